@@ -1,0 +1,10 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  // The image editor, the object-store SDK and the PDF rasteriser are lazy chunks well over 500 kB.
+  build: { chunkSizeWarningLimit: 1500, target: 'es2022' },
+});
