@@ -1,0 +1,28 @@
+// Runs image jobs on one-shot background workers, so full-size decoding and encoding never block the
+// screen. Input buffers are moved to the worker (the caller's views become empty) unless
+// `transfer: 'none'` is given; Blobs and Files are passed by reference, never copied.
+
+import { type RunWorkerOptions, registerWorkerError, runWorker } from '../worker.ts';
+import { ImageError, isPlainImageError } from './errors.ts';
+import type { ImageJobInput, ImageJobKind, ImageJobOutput } from './jobs.ts';
+
+registerWorkerError('ImageError', (p) => (isPlainImageError(p) ? ImageError.fromPlain(p) : new ImageError('corrupt', p.message)));
+
+function startImageWorker(options?: { name?: string }): Worker {
+  return new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module', name: options?.name ?? 'image' });
+}
+
+export type ImageJobOptions = Pick<RunWorkerOptions, 'signal' | 'transfer' | 'onProgress'>;
+
+/** Runs one image job on a fresh worker, e.g. `runImageJob('encode', { image, format: 'png' }, { signal })`. */
+export function runImageJob<K extends ImageJobKind>(
+  kind: K,
+  input: ImageJobInput<K>,
+  opts: ImageJobOptions = {},
+): Promise<ImageJobOutput<K>> {
+  return runWorker<{ kind: K; input: ImageJobInput<K> }, ImageJobOutput<K>>(
+    startImageWorker,
+    { kind, input },
+    { ...opts, name: `image-${kind}` },
+  );
+}

@@ -1,0 +1,108 @@
+// Decoding with format detection: the header is read and the pixel count checked first, then the
+// browser's decoder runs where it is exact, and a pure-TypeScript decoder where the browser cannot
+// read the format (TIFF, TGA, PVR, PSD) or would lose precision (PNG and icons with alpha).
+
+import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
+import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader } from './header.ts';
+import { decodeWithIib } from './iib_codec.ts';
+import { listJpegSegments } from './jpeg_exif.ts';
+import { decodeWithBitmap, decodeWithImageDecoder } from './native.ts';
+import { applyOrientation } from './orientation.ts';
+import { decodePvr3 } from './pvr.ts';
+import type { RasterImage } from './raster.ts';
+
+export interface DecodeOptions {
+  /** Refuse pictures with more pixels than this (default MAX_IMAGE_PIXELS). */
+  maxPixels?: number;
+}
+
+export interface DecodedImage {
+  image: RasterImage;
+  header: ImageHeader;
+}
+
+export async function toBytes(input: Bytes | Blob): Promise<Uint8Array> {
+  return input instanceof Blob ? new Uint8Array(await input.arrayBuffer()) : asUint8(input);
+}
+
+/** Decodes encoded image bytes to upright RGBA pixels. Throws ImageError on every failure. */
+export async function decodeImage(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<RasterImage> {
+  return (await decodeImageWithHeader(input, opts)).image;
+}
+
+export async function decodeImageWithHeader(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<DecodedImage> {
+  const bytes = await toBytes(input);
+  const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
+  const image = await decodeByFormat(bytes, header);
+  return { image, header };
+}
+
+async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<RasterImage> {
+  const f = h.format;
+  switch (f) {
+    case 'heic':
+      throw unsupportedFormat('HEIC');
+    case 'pvr': {
+      const img = decodePvr3(bytes) ?? (await decodeWithIib(bytes, f));
+      if (!img) throw unsupportedFormat('PVR');
+      return img;
+    }
+    case 'tiff':
+    case 'tga':
+    case 'psd':
+      return applyOrientation(await required(decodeWithIib(bytes, f), f), h.orientation);
+    case 'ico':
+    case 'cur':
+      return firstOf([() => decodeWithIib(bytes, f), () => decodeNative(bytes, f)], f);
+    case 'png':
+      if (h.mayHaveAlpha) return firstOf([() => decodeWithIib(bytes, f), () => decodeNative(bytes, f)], f);
+      return firstOf([() => decodeNative(bytes, f), () => decodeWithIib(bytes, f)], f);
+    case 'jpeg':
+      checkJpegComplete(bytes);
+      return firstOf([() => decodeNative(bytes, f), async () => applyOrientationOrNull(await decodeWithIib(bytes, f), h.orientation)], f);
+    case 'avif':
+      return decodeNative(bytes, f);
+    default:
+      return firstOf([() => decodeNative(bytes, f), () => decodeWithIib(bytes, f)], f);
+  }
+}
+
+function applyOrientationOrNull(img: RasterImage | null, o: number): RasterImage | null {
+  return img ? applyOrientation(img, o) : null;
+}
+
+async function required(p: Promise<RasterImage | null>, f: CodecFormat): Promise<RasterImage> {
+  const img = await p;
+  if (!img) throw corrupt(`${f} data`);
+  return img;
+}
+
+/** Runs decoders in turn; the first picture wins, and the first failure is reported when all fail. */
+async function firstOf(decoders: (() => Promise<RasterImage | null>)[], f: CodecFormat): Promise<RasterImage> {
+  let first: unknown = null;
+  for (const d of decoders) {
+    try {
+      const img = await d();
+      if (img) return img;
+    } catch (e) {
+      first ??= e;
+    }
+  }
+  if (first instanceof ImageError) throw first;
+  throw corrupt(`${f} data`, first ?? undefined);
+}
+
+async function decodeNative(bytes: Uint8Array, f: CodecFormat): Promise<RasterImage> {
+  return (await decodeWithImageDecoder(bytes, f)) ?? (await decodeWithBitmap(bytes, f));
+}
+
+// Browsers paint a JPEG cut off mid-scan with grey below the cut; refuse it instead, as a damaged file.
+function checkJpegComplete(b: Uint8Array): void {
+  const segs = listJpegSegments(b);
+  const sos = segs.find((s) => s.marker === 0xda);
+  if (!sos) throw corrupt('JPEG without image data');
+  for (let i = b.length - 2; i >= sos.offset + sos.length; i--) {
+    if (b[i] === 0xff && b[i + 1] === 0xd9) return;
+  }
+  throw corrupt('JPEG data cut short');
+}

@@ -1,0 +1,26 @@
+// The app's one image module. Screens and services use these; heavy calls belong on a worker
+// (`runImageJob`), the direct functions serve workers and small pictures.
+
+export { type ImageJobOptions, runImageJob } from './client.ts';
+export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageWithHeader } from './decode.ts';
+export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, encodeRaster } from './encode.ts';
+export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './errors.ts';
+export { type DecodedFrame, decodeFrames, encodeAnimatedGif, type GifFrameInput, iterateFrames, MAX_GIF_DELAY_CS } from './gif.ts';
+export { type Bytes, type CodecFormat, decodeImageSize, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
+export { type ImageJobInput, type ImageJobKind, type ImageJobOutput, type ImageJobs, type ImageSource, imageJobs } from './jobs.ts';
+export { findExifSegment, insertExifSegment, readJpegOrientation, resetExifOrientation } from './jpeg_exif.ts';
+export { applyOrientation } from './orientation.ts';
+export { encodePng } from './png_encoder.ts';
+export {
+  checkPixelCount,
+  createRaster,
+  flattenOnto,
+  imageFromPixels,
+  isOpaque,
+  isRasterImage,
+  MAX_IMAGE_PIXELS,
+  type RasterImage,
+  toPremultipliedRgba,
+} from './raster.ts';
+export { type RecompressOptions, recompressJpeg, recompressTargetSize } from './recompress.ts';
+export { resizeImage, resolveResizeTarget } from './resize.ts';

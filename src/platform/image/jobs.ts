@@ -1,0 +1,101 @@
+// The heavy image jobs, as plain-data-in, plain-data-out functions. The image worker runs them; they
+// also run as they are wherever a worker is not wanted.
+
+import type { WorkerContext } from '../worker.ts';
+import { decodeImage, decodeImageWithHeader, toBytes } from './decode.ts';
+import { type EncodeFormat, encodeRaster } from './encode.ts';
+import { ImageError } from './errors.ts';
+import { encodeAnimatedGif, iterateFrames } from './gif.ts';
+import { type Bytes, type ImageHeader, readImageHeader } from './header.ts';
+import { encodePng } from './png_encoder.ts';
+import type { RasterImage } from './raster.ts';
+import { type RecompressOptions, recompressJpeg } from './recompress.ts';
+import { resizeImage } from './resize.ts';
+
+export type ImageSource = Bytes | Blob;
+
+export interface ImageJobs {
+  /** Decodes to upright RGBA pixels. */
+  decode: { input: { bytes: ImageSource; maxPixels?: number }; output: RasterImage };
+  /** Format, displayed size and orientation from the header alone. */
+  header: { input: { bytes: ImageSource }; output: ImageHeader };
+  /** Scales to exactly width x height (a 0 side follows the proportions). */
+  resize: { input: { image: RasterImage; width: number; height: number }; output: RasterImage };
+  /** Encodes pixels; quality 0-100 applies to JPEG (default 100). */
+  encode: { input: { image: RasterImage; format: EncodeFormat; quality?: number }; output: Uint8Array };
+  /** Decode, scale when a size is given, encode: one trip for a whole photo. */
+  transcode: {
+    input: { bytes: ImageSource; format: EncodeFormat; width?: number; height?: number; quality?: number; maxPixels?: number };
+    output: { bytes: Uint8Array; width: number; height: number };
+  };
+  /** JPEG re-compression with minimum size and EXIF choice. */
+  recompress: { input: { bytes: ImageSource } & RecompressOptions; output: Uint8Array };
+  /**
+   * An endlessly looping GIF of the photos, each decoded and scaled to exactly width x height and shown
+   * for `delayCentiseconds`. Photos that cannot be decoded are left out and listed in `skipped`; with
+   * none left the job fails.
+   */
+  animatedGif: {
+    input: { images: ImageSource[]; delayCentiseconds: number; width: number; height: number };
+    output: { bytes: Uint8Array; skipped: number[] };
+  };
+  /** Every frame of an animation (a still image gives one) as PNG, in order, with its duration. */
+  framesToPng: { input: { bytes: ImageSource }; output: { frames: { bytes: Uint8Array; durationMs: number }[] } };
+}
+
+export type ImageJobKind = keyof ImageJobs;
+export type ImageJobInput<K extends ImageJobKind> = ImageJobs[K]['input'];
+export type ImageJobOutput<K extends ImageJobKind> = ImageJobs[K]['output'];
+
+type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerContext) => Promise<ImageJobOutput<K>> };
+
+export const imageJobs: JobFns = {
+  decode: (i) => decodeImage(i.bytes, { maxPixels: i.maxPixels }),
+  header: async (i) => readImageHeader(await toBytes(i.bytes)),
+  resize: (i) => resizeImage(i.image, i.width, i.height),
+  encode: (i) => encodeRaster(i.image, i.format, { quality: i.quality }),
+  async transcode(i) {
+    const { image } = await decodeImageWithHeader(i.bytes, { maxPixels: i.maxPixels });
+    const sized = i.width !== undefined || i.height !== undefined ? await resizeImage(image, i.width ?? 0, i.height ?? 0) : image;
+    const bytes = await encodeRaster(sized, i.format, { quality: i.quality });
+    return { bytes, width: sized.width, height: sized.height };
+  },
+  recompress: (i) => recompressJpeg(i.bytes, i),
+  async animatedGif(i, ctx) {
+    const skipped: number[] = [];
+    const total = i.images.length;
+    async function* frames() {
+      for (let k = 0; k < total; k++) {
+        let image: RasterImage;
+        try {
+          image = await resizeImage(await decodeImage(i.images[k]), i.width, i.height);
+        } catch (e) {
+          if (!(e instanceof ImageError) || e.code === 'invalidSize') throw e;
+          skipped.push(k);
+          continue;
+        } finally {
+          ctx?.progress({ done: k + 1, total });
+        }
+        yield { image, delayCentiseconds: i.delayCentiseconds };
+      }
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await encodeAnimatedGif(frames());
+    } catch (e) {
+      if (e instanceof ImageError && e.code === 'invalidSize' && skipped.length === total) {
+        throw new ImageError('corrupt', 'None of the photos could be decoded');
+      }
+      throw e;
+    }
+    return { bytes, skipped };
+  },
+  async framesToPng(i, ctx) {
+    const frames: { bytes: Uint8Array; durationMs: number }[] = [];
+    for await (const f of iterateFrames(i.bytes)) {
+      frames.push({ bytes: await encodePng(f.image), durationMs: f.durationMs });
+      ctx?.progress({ done: frames.length });
+    }
+    return { frames };
+  },
+};

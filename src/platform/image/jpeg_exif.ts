@@ -1,0 +1,127 @@
+// JPEG marker walking and the EXIF (APP1 "Exif") segment: reading the orientation, resetting it, and
+// carrying the segment over into a freshly encoded JPEG. Works on bytes only, never on pixels.
+
+export interface JpegSegment {
+  /** Marker byte after 0xFF (0xE1 for APP1). */
+  marker: number;
+  /** Offset of the 0xFF that starts the segment. */
+  offset: number;
+  /** Bytes from `offset` to the end of the segment (marker and length field included). */
+  length: number;
+}
+
+const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
+
+/** The marker segments in front of the first scan (SOI excluded). Stops quietly at damaged data. */
+export function listJpegSegments(b: Uint8Array): JpegSegment[] {
+  const out: JpegSegment[] = [];
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return out;
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const m = b[i + 1];
+    if (m === 0xff) {
+      i++;
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (m === 0xd9) break;
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (len < 2 || i + 2 + len > b.length) break;
+    out.push({ marker: m, offset: i, length: 2 + len });
+    if (m === 0xda) break;
+    i += 2 + len;
+  }
+  return out;
+}
+
+function isExif(b: Uint8Array, s: JpegSegment): boolean {
+  if (s.marker !== 0xe1 || s.length < 4 + 6 + 8) return false;
+  return EXIF_ID.every((v, k) => b[s.offset + 4 + k] === v);
+}
+
+/** The whole EXIF APP1 segment (0xFF 0xE1, length, "Exif\0\0", TIFF data) or null. */
+export function findExifSegment(jpeg: Uint8Array): Uint8Array | null {
+  const s = listJpegSegments(jpeg).find((seg) => seg.marker !== 0xda && isExif(jpeg, seg));
+  return s ? jpeg.subarray(s.offset, s.offset + s.length) : null;
+}
+
+/** Offset, inside an EXIF APP1 segment, of the 2-byte value of the IFD0 Orientation tag, or -1. */
+export function exifOrientationOffset(app1: Uint8Array): number {
+  const t = 10; // TIFF header start: FF E1 len(2) "Exif\0\0"
+  if (app1.length < t + 8) return -1;
+  const le = app1[t] === 0x49 && app1[t + 1] === 0x49;
+  if (!le && !(app1[t] === 0x4d && app1[t + 1] === 0x4d)) return -1;
+  const r16 = (i: number) => (le ? app1[i] | (app1[i + 1] << 8) : (app1[i] << 8) | app1[i + 1]);
+  const r32 = (i: number) =>
+    (le
+      ? app1[i] | (app1[i + 1] << 8) | (app1[i + 2] << 16) | (app1[i + 3] << 24)
+      : (app1[i] << 24) | (app1[i + 1] << 16) | (app1[i + 2] << 8) | app1[i + 3]) >>> 0;
+  if (r16(t + 2) !== 42) return -1;
+  const ifd = t + r32(t + 4);
+  if (ifd + 2 > app1.length) return -1;
+  const n = r16(ifd);
+  for (let k = 0; k < n; k++) {
+    const e = ifd + 2 + k * 12;
+    if (e + 12 > app1.length) return -1;
+    // Orientation is one SHORT, held in the first two bytes of the value field.
+    if (r16(e) === 0x0112 && r16(e + 2) === 3) return e + 8;
+  }
+  return -1;
+}
+
+function readOrientationAt(app1: Uint8Array, off: number): number {
+  const le = app1[10] === 0x49;
+  const v = le ? app1[off] | (app1[off + 1] << 8) : (app1[off] << 8) | app1[off + 1];
+  return v >= 1 && v <= 8 ? v : 1;
+}
+
+/** EXIF orientation (1-8) of a JPEG; 1 when it has none or it is unreadable. */
+export function readJpegOrientation(jpeg: Uint8Array): number {
+  const app1 = findExifSegment(jpeg);
+  if (!app1) return 1;
+  const off = exifOrientationOffset(app1);
+  return off < 0 ? 1 : readOrientationAt(app1, off);
+}
+
+/** A copy of an EXIF APP1 segment whose orientation says "upright" (for pixels already turned). */
+export function resetExifOrientation(app1: Uint8Array): Uint8Array {
+  const copy = app1.slice();
+  const off = exifOrientationOffset(copy);
+  if (off >= 0) {
+    const le = copy[10] === 0x49;
+    copy[off] = le ? 1 : 0;
+    copy[off + 1] = le ? 0 : 1;
+  }
+  return copy;
+}
+
+/**
+ * `jpeg` with `app1` as its EXIF segment: any EXIF segment it had is dropped, and the new one goes right
+ * after SOI, or after a leading JFIF APP0 when there is one.
+ */
+export function insertExifSegment(jpeg: Uint8Array, app1: Uint8Array): Uint8Array {
+  const segs = listJpegSegments(jpeg);
+  if (segs.length === 0) throw new Error('Not a JPEG stream');
+  const drop = segs.filter((s) => s.marker !== 0xda && isExif(jpeg, s));
+  const first = segs[0];
+  const at = first.marker === 0xe0 ? first.offset + first.length : 2;
+  const parts: Uint8Array[] = [jpeg.subarray(0, at), app1];
+  let pos = at;
+  for (const s of drop) {
+    if (s.offset < at) continue;
+    parts.push(jpeg.subarray(pos, s.offset));
+    pos = s.offset + s.length;
+  }
+  parts.push(jpeg.subarray(pos));
+  const total = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}

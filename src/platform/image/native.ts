@@ -1,0 +1,143 @@
+// The browser's own codecs (libjpeg-turbo, libpng, libwebp, ... inside Chromium), reached through
+// WebCodecs' ImageDecoder, createImageBitmap and OffscreenCanvas. All of them work inside workers.
+
+import { corrupt, ImageError } from './errors.ts';
+import type { CodecFormat } from './header.ts';
+import { applyOrientation, orientationFromRotation } from './orientation.ts';
+import { createRaster, type RasterImage } from './raster.ts';
+
+export const MIME: Partial<Record<CodecFormat, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  ico: 'image/x-icon',
+  cur: 'image/x-icon',
+};
+
+const supportCache = new Map<string, Promise<boolean>>();
+export function imageDecoderSupports(mime: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return Promise.resolve(false);
+  let p = supportCache.get(mime);
+  if (!p) {
+    p = ImageDecoder.isTypeSupported(mime).catch(() => false);
+    supportCache.set(mime, p);
+  }
+  return p;
+}
+
+/** Copies a decoded frame out as straight-alpha RGBA, turned upright by the frame's rotation and flip. */
+export async function videoFrameToRaster(frame: VideoFrame): Promise<RasterImage> {
+  const rect = frame.visibleRect;
+  if (!rect) throw corrupt('frame without pixels');
+  const raw = createRaster(rect.width, rect.height);
+  await frame.copyTo(raw.data, { format: 'RGBA', colorSpace: 'srgb' });
+  const f = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  return applyOrientation(raw, orientationFromRotation(f.rotation ?? 0, f.flip ?? false));
+}
+
+/** Decodes the first frame with WebCodecs; null when the browser has no ImageDecoder for this type. */
+export async function decodeWithImageDecoder(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage | null> {
+  const mime = MIME[format];
+  if (!mime || !(await imageDecoderSupports(mime))) return null;
+  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'default' } as ImageDecoderInit);
+  try {
+    const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
+    try {
+      if (!complete) throw corrupt(`${format} data cut short`);
+      return await videoFrameToRaster(image);
+    } finally {
+      image.close();
+    }
+  } catch (e) {
+    if (e instanceof ImageError) throw e;
+    throw corrupt(`${format} data`, e);
+  } finally {
+    dec.close();
+  }
+}
+
+function context2d(canvas: OffscreenCanvas, opts?: CanvasRenderingContext2DSettings): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', opts);
+  if (!ctx) throw new ImageError('encodeFailed', `No 2D canvas of ${canvas.width}x${canvas.height} is available`);
+  return ctx;
+}
+
+/** Reads a bitmap's pixels back through a canvas. */
+export function bitmapToRaster(bmp: ImageBitmap): RasterImage {
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const ctx = context2d(c, { willReadFrequently: true });
+  ctx.drawImage(bmp, 0, 0);
+  const id = ctx.getImageData(0, 0, bmp.width, bmp.height);
+  return createRaster(bmp.width, bmp.height, id.data as Uint8ClampedArray<ArrayBuffer>);
+}
+
+/** Decodes with createImageBitmap (which applies the EXIF orientation itself). */
+export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] ?? '' });
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image', premultiplyAlpha: 'none' });
+  } catch (e) {
+    throw corrupt(`${format} data`, e);
+  }
+  try {
+    return bitmapToRaster(bmp);
+  } finally {
+    bmp.close();
+  }
+}
+
+/** The pixels on a canvas of their own size. */
+export function rasterToCanvas(img: RasterImage): OffscreenCanvas {
+  const c = new OffscreenCanvas(img.width, img.height);
+  const ctx = context2d(c);
+  ctx.putImageData(new ImageData(img.data, img.width, img.height), 0, 0);
+  return c;
+}
+
+/** Encodes on a canvas; `quality` 0..1 for JPEG and WebP. */
+export async function encodeWithCanvas(
+  img: RasterImage,
+  type: 'image/jpeg' | 'image/png' | 'image/webp',
+  quality?: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  let canvas: OffscreenCanvas;
+  try {
+    canvas = rasterToCanvas(img);
+  } catch (e) {
+    if (e instanceof ImageError) throw e;
+    throw new ImageError('encodeFailed', `A ${img.width}x${img.height} picture is too big for the canvas`, { cause: e });
+  }
+  let blob: Blob;
+  try {
+    blob = await canvas.convertToBlob({ type, quality });
+  } catch (e) {
+    throw new ImageError('encodeFailed', `The browser could not encode a ${img.width}x${img.height} ${type}`, { cause: e });
+  }
+  if (blob.type !== type) throw new ImageError('encodeFailed', `The browser wrote ${blob.type || 'nothing'} instead of ${type}`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Scales to exactly width x height with the browser's high-quality filter. */
+export async function resizeWithCanvas(img: RasterImage, width: number, height: number): Promise<RasterImage> {
+  const src = new ImageData(img.data, img.width, img.height);
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(src, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+      premultiplyAlpha: 'premultiply',
+    });
+  } catch (e) {
+    throw new ImageError('encodeFailed', `Could not scale a ${img.width}x${img.height} picture to ${width}x${height}`, { cause: e });
+  }
+  try {
+    return bitmapToRaster(bmp);
+  } finally {
+    bmp.close();
+  }
+}
