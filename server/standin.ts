@@ -4,15 +4,44 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { IdentityVerifiers } from './accounts.ts';
+import { type ApiRoute, apiRouter, handleApi } from './api.ts';
+import type { Settings, Standin } from './context.ts';
+import { handleControl } from './control.ts';
+import { parseCookies, sendText } from './http_util.ts';
+import { CredentialIssuer, handleStore, ObjectStore } from './object_store.ts';
+import { Worlds } from './world.ts';
+
+export type { IdentityVerifier, IdentityVerifiers, VerifiedIdentity } from './accounts.ts';
+export type { ApiContext, ApiHandler, ApiRoute } from './api.ts';
+export type { Standin } from './context.ts';
 
 export interface StandinOptions {
   port: number;
   host?: string;
   staticDir?: string;
+  /** The clock, for tests that expire tokens and credentials (default Date.now). */
+  now?: () => number;
+  bucket?: string;
+  startingCredits?: number;
+  tokenTtlMs?: number;
+  credentialTtlMs?: number;
+  pollsBeforeResult?: number;
+  taskReadyAfterMs?: number;
+  /** Token checks of the Google and Apple sign-ins; without one that sign-in is refused. */
+  identity?: IdentityVerifiers;
+  /** More API routes (paths after "/api"), e.g. the Apple sign-in callback. */
+  routes?: ApiRoute[];
+  /** The test control under /__standin/ (on by default). */
+  control?: boolean;
+  /** Memory for stored objects, in bytes. */
+  maxStoreBytes?: number;
 }
 
 export interface StandinServer {
   port: number;
+  /** The server's state, for tests and extensions. */
+  standin: Standin;
   close(): Promise<void>;
 }
 
@@ -60,22 +89,72 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
 
 export async function startStandinServer(opts: StandinOptions): Promise<StandinServer> {
   const root = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const server = createServer((req, res) => {
+  const settings: Settings = {
+    now: opts.now ?? Date.now,
+    port: opts.port,
+    bucket: opts.bucket ?? 'fotobrisk',
+    startingCredits: opts.startingCredits ?? 100,
+    tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
+    credentialTtlMs: opts.credentialTtlMs ?? 5 * 60_000,
+    pollsBeforeResult: opts.pollsBeforeResult ?? 2,
+    taskReadyAfterMs: opts.taskReadyAfterMs ?? 6000,
+    identity: opts.identity ?? {},
+  };
+  const standin: Standin = {
+    settings,
+    worlds: new Worlds(),
+    store: new ObjectStore(opts.maxStoreBytes ?? 512 * 1024 * 1024, 32 * 1024 * 1024),
+    credentials: new CredentialIssuer(),
+  };
+  const api = apiRouter(opts.routes);
+  const control = opts.control ?? true;
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/__standin/health') {
-      res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+    const hostname = String(req.headers.host ?? '')
+      .replace(/:\d+$/, '')
+      .toLowerCase();
+    if (hostname.endsWith('.localhost')) {
+      if (hostname === `${settings.bucket}.localhost`) return handleStore(standin, req, res, url);
+      res
+        .writeHead(404, { 'content-type': 'application/xml' })
+        .end('<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>NoSuchBucket</Code></Error>\n');
       return;
+    }
+    const run = parseCookies(req.headers.cookie)['standin-run'] ?? (req.headers['x-standin-run'] as string | undefined);
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      return handleApi(standin, api, standin.worlds.get(run), req, res, url);
+    }
+    if (url.pathname.startsWith('/__standin/')) {
+      if (control) return handleControl(standin, req, res, url, run);
+      return sendText(res, 404, 'not found');
     }
     if (root && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(root, req, res);
       return;
     }
-    res.writeHead(404).end();
+    sendText(res, 404, 'not found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      console.error('standin: request failed:', e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('internal error');
+      else res.destroy();
+    });
   });
-  await new Promise<void>((ok) => server.listen(opts.port, opts.host ?? '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const port = (server.address() as AddressInfo).port;
+  settings.port = port;
   return {
     port,
+    standin,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

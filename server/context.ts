@@ -1,0 +1,37 @@
+// What every part of the stand-in shares: its settings, the runs' data and the object store.
+import type { IdentityVerifiers } from './accounts.ts';
+import type { CredentialIssuer, ObjectStore } from './object_store.ts';
+import type { Worlds } from './world.ts';
+
+export interface Settings {
+  /** The clock (ms since the epoch); tests move it to expire tokens and credentials. */
+  now(): number;
+  /** The port the server listens on, known once it listens. */
+  port: number;
+  bucket: string;
+  startingCredits: number;
+  tokenTtlMs: number;
+  credentialTtlMs: number;
+  /** Task queries answered "not ready" before an asynchronous task gives its result. */
+  pollsBeforeResult: number;
+  /** An asynchronous task is ready this long after it started, even when nobody asks. */
+  taskReadyAfterMs: number;
+  identity: IdentityVerifiers;
+}
+
+export interface Standin {
+  settings: Settings;
+  worlds: Worlds;
+  store: ObjectStore;
+  credentials: CredentialIssuer;
+}
+
+/** The object store's host: the bucket's virtual host on loopback. */
+export function storeHost(settings: Settings): string {
+  return `${settings.bucket}.localhost:${settings.port}`;
+}
+
+/** The URL of an object of the store (keys are escaped per path segment). */
+export function objectUrl(settings: Settings, key: string): string {
+  return `http://${storeHost(settings)}/${key.split('/').map(encodeURIComponent).join('/')}`;
+}

@@ -1,0 +1,180 @@
+// The stand-in's "image processing": simple, deterministic pixel maps that tests can check exactly.
+// Decoding uses image-in-browser (pure JS, works in Node); results are written as PNG.
+import { ChannelOrder, decodeImage } from 'image-in-browser';
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** 8-bit RGBA, not premultiplied. */
+  data: Uint8Array;
+}
+
+export class ImageError extends Error {}
+
+/** Width and height from a PNG or JPEG header, read before decoding; null for other formats. */
+export function peekSize(b: Uint8Array): { width: number; height: number } | null {
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    return { width: v.getUint32(16), height: v.getUint32(20) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let i = 2;
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) return null;
+      const marker = b[i + 1];
+      if (marker === 0xff) {
+        i += 1;
+        continue;
+      }
+      const len = (b[i + 2] << 8) | b[i + 3];
+      // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC)
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+      }
+      i += 2 + len;
+    }
+  }
+  return null;
+}
+
+export function decode(bytes: Uint8Array, maxPixels: number): Pixels {
+  const size = peekSize(bytes);
+  if (size && size.width * size.height > maxPixels) throw new ImageError('The image is too large to process.');
+  let img: ReturnType<typeof decodeImage>;
+  try {
+    img = decodeImage({ data: bytes });
+  } catch {
+    img = undefined;
+  }
+  if (!img || img.width <= 0 || img.height <= 0) throw new ImageError('The file is not an image that can be processed.');
+  if (img.width * img.height > maxPixels) throw new ImageError('The image is too large to process.');
+  const data = img.getBytes({ order: ChannelOrder.rgba });
+  if (data.length !== img.width * img.height * 4) throw new ImageError('The image could not be read.');
+  return { width: img.width, height: img.height, data };
+}
+
+function blank(width: number, height: number): Pixels {
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+/** Border of the cut-out: a tenth of the shorter side, at least one pixel. */
+export function cutoutBorder(width: number, height: number): number {
+  return Math.max(1, Math.round(Math.min(width, height) / 10));
+}
+
+/** Background removal: the photo with a transparent border. */
+export function cutout(p: Pixels): Pixels {
+  const out = { ...p, data: Uint8Array.from(p.data) };
+  const b = cutoutBorder(p.width, p.height);
+  for (let y = 0; y < p.height; y++) {
+    for (let x = 0; x < p.width; x++) {
+      if (x < b || y < b || x >= p.width - b || y >= p.height - b) out.data[(y * p.width + x) * 4 + 3] = 0;
+    }
+  }
+  return out;
+}
+
+function mapRgb(p: Pixels, f: (r: number, g: number, b: number) => [number, number, number]): Pixels {
+  const out = Uint8Array.from(p.data);
+  for (let i = 0; i < out.length; i += 4) {
+    const [r, g, b] = f(out[i], out[i + 1], out[i + 2]);
+    out[i] = r;
+    out[i + 1] = g;
+    out[i + 2] = b;
+  }
+  return { width: p.width, height: p.height, data: out };
+}
+
+export const luma = (r: number, g: number, b: number): number => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+
+/** Colorize: a warm tint of the grey value. */
+export const tint = (p: Pixels): Pixels =>
+  mapRgb(p, (r, g, b) => {
+    const y = luma(r, g, b);
+    return [Math.min(255, y + 40), y, Math.max(0, y - 40)];
+  });
+
+/** Skin retouch: every channel a quarter of the way to white. */
+export const lighten = (p: Pixels): Pixels =>
+  mapRgb(p, (r, g, b) => [r, g, b].map((c) => c + Math.round((255 - c) / 4)) as [number, number, number]);
+
+/** Enhance: the negative. */
+export const invert = (p: Pixels): Pixels => mapRgb(p, (r, g, b) => [255 - r, 255 - g, 255 - b]);
+
+/** Scratch removal: grey. */
+export const grey = (p: Pixels): Pixels =>
+  mapRgb(p, (r, g, b) => {
+    const y = luma(r, g, b);
+    return [y, y, y];
+  });
+
+/** Nearest-neighbour scaling to an exact size. */
+export function scaleTo(p: Pixels, width: number, height: number): Pixels {
+  const out = blank(width, height);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(p.height - 1, Math.floor((y * p.height) / height));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(p.width - 1, Math.floor((x * p.width) / width));
+      out.data.set(p.data.subarray((sy * p.width + sx) * 4, (sy * p.width + sx) * 4 + 4), (y * width + x) * 4);
+    }
+  }
+  return out;
+}
+
+/** Super resolution: each pixel becomes a factor x factor block. */
+export const upscale = (p: Pixels, factor: number): Pixels => scaleTo(p, p.width * factor, p.height * factor);
+
+/** Object removal: pixels under the mask (alpha > 0) take the mean colour of the others. */
+export function fillMasked(p: Pixels, maskIn: Pixels): Pixels {
+  const mask = maskIn.width === p.width && maskIn.height === p.height ? maskIn : scaleTo(maskIn, p.width, p.height);
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < p.data.length; i += 4) {
+    if (mask.data[i + 3] !== 0) continue;
+    sum[0] += p.data[i];
+    sum[1] += p.data[i + 1];
+    sum[2] += p.data[i + 2];
+    n++;
+  }
+  const fill = n ? sum.map((s) => Math.round(s / n)) : [128, 128, 128];
+  const out = Uint8Array.from(p.data);
+  for (let i = 0; i < out.length; i += 4) {
+    if (mask.data[i + 3] === 0) continue;
+    out[i] = fill[0];
+    out[i + 1] = fill[1];
+    out[i + 2] = fill[2];
+    out[i + 3] = 255;
+  }
+  return { width: p.width, height: p.height, data: out };
+}
+
+/** Face fusion: the template's size, half template and half face (scaled to it). */
+export function blend(template: Pixels, face: Pixels): Pixels {
+  const f = scaleTo(face, template.width, template.height);
+  const out = Uint8Array.from(template.data);
+  for (let i = 0; i < out.length; i += 4) {
+    for (let c = 0; c < 3; c++) out[i + c] = Math.round((template.data[i + c] + f.data[i + c]) / 2);
+    out[i + 3] = 255;
+  }
+  return { width: template.width, height: template.height, data: out };
+}
+
+/** The centre rectangle of face swap: from a quarter to three quarters of each side. */
+export function swapRect(width: number, height: number): { x: number; y: number; w: number; h: number } {
+  const x = Math.floor(width / 4);
+  const y = Math.floor(height / 4);
+  return { x, y, w: Math.max(1, Math.floor((3 * width) / 4) - x), h: Math.max(1, Math.floor((3 * height) / 4) - y) };
+}
+
+/** Face swap: the template with the face scaled into its centre. */
+export function swapCentre(template: Pixels, face: Pixels): Pixels {
+  const r = swapRect(template.width, template.height);
+  const f = scaleTo(face, r.w, r.h);
+  const out = Uint8Array.from(template.data);
+  for (let y = 0; y < r.h && r.y + y < template.height; y++) {
+    for (let x = 0; x < r.w && r.x + x < template.width; x++) {
+      out.set(f.data.subarray((y * r.w + x) * 4, (y * r.w + x) * 4 + 4), ((r.y + y) * template.width + r.x + x) * 4);
+    }
+  }
+  return { width: template.width, height: template.height, data: out };
+}
