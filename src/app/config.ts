@@ -27,6 +27,9 @@ export const isStandin: boolean = text(env.VITE_STANDIN) === 'true';
 
 export const googleClientId: string = text(env.VITE_GOOGLE_CLIENT_ID);
 export const appleServicesId: string = text(env.VITE_APPLE_SERVICES_ID);
+/** Google's sign-in script and Apple's authorisation page; stand-in builds point them at fakes. */
+export const googleIdentityScriptUrl: string = text(env.VITE_GOOGLE_GSI_URL) || 'https://accounts.google.com/gsi/client';
+export const appleAuthorizeUrl: string = text(env.VITE_APPLE_AUTHORIZE_URL) || 'https://appleid.apple.com/auth/authorize';
 
 export const firebaseSettings = {
   apiKey: text(env.VITE_FIREBASE_API_KEY),
