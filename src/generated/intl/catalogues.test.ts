@@ -122,6 +122,12 @@ describe.each(cases)('catalogue %s', (name) => {
     expect(entry(name, 'keepImageMetadataTitle') as string).toContain('EXIF');
   });
 
+  // The toolbox's groups are keyed by their titles: two equal titles would hide a group of tools.
+  it.skipIf(!present)('gives the three toolbox groups distinct titles', () => {
+    const titles = (['imageEditTitle', 'imageConvertTitle', 'imageOtherTitle'] as const).map((k) => entry(name, k));
+    expect(new Set(titles).size).toBe(3);
+  });
+
   it.skipIf(!present)('is what S speaks once its language is loaded, with English for the keys it lacks', async () => {
     const [language, country] = name.split('_');
     await S.load(new Locale(language, country));
