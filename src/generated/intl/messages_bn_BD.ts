@@ -161,7 +161,7 @@ export const messages = new MessageLookup('bn_BD', {
   requestCancel: 'অনুরোধ বাতিল',
   resolutionDPITitle: 'রেজোলিউশন (DPI):',
   restoreTitle: 'পুনরুদ্ধার করুন',
-  retouchSkinActionSubtitle: 'ত্বক ফর্সা করুন, ত্বকের রং সমান করুন, এবং দাগ, ব্রণের দাগ, মেছতা ইত্যাদি দূর করুন।',
+  retouchSkinActionSubtitle: 'ত্বক ফর্সা করুন, ত্বকের রং সমান করুন, এবং দাগছোপ, ব্রণের দাগ, মেছতা ইত্যাদি দূর করুন।',
   retouchSkinActionTitle: 'স্মার্ট ত্বক সৌন্দর্যায়ন',
   roundedCornersTitle: 'গোলাকার কোণ',
   roundedRectangleTitle: 'গোলাকার আয়তক্ষেত্র',

@@ -15,7 +15,7 @@ export const messages = new MessageLookup('it_IT', {
   PlantTitle: 'Piante',
   PopularTitle: 'Popolari',
   PortraitTitle: 'Ritratto',
-  PresetTitle: 'Preimpostati',
+  PresetTitle: 'Preimpostazioni',
   ProcessingTitle: 'Elaborazione...',
   RetroTitle: 'Retrò',
   aboutUsTitle: 'Chi Siamo',
