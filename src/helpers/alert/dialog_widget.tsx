@@ -44,8 +44,12 @@ export function DialogWidget({ buttons, contentView, title, message, titleStyle,
       {buttons.length > 0 ? (
         <div className="fb-dialog-buttons" style={{ display: 'flex', justifyContent: 'center', padding: '16px 20px 20px' }}>
           {buttons.map((button, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the buttons never change order while shown
-            <div key={i} className="fb-dialog-button-slot" style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: i === 0 ? 0 : 8 }}>
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the buttons never change order while shown
+              key={i}
+              className="fb-dialog-button-slot"
+              style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, marginInlineStart: i === 0 ? 0 : 8 }}
+            >
               {button}
             </div>
           ))}
