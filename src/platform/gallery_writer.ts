@@ -1,0 +1,266 @@
+// Saving files out of the app: the photo-library writer and the Downloads saver. A browser can write
+// neither the photo library nor a folder of its choosing, so both hand the file to the browser as a
+// download; the photo-library writer still names and types the file from its bytes, as a library would.
+
+export type PhotoLibraryErrorKind = 'accessDenied' | 'notEnoughSpace' | 'notSupportedFormat' | 'unexpected';
+
+const KIND_MESSAGES: Record<PhotoLibraryErrorKind, string> = {
+  accessDenied: 'Permission to access the gallery is denied.',
+  notEnoughSpace: 'Not enough space for storage.',
+  notSupportedFormat: 'Unsupported file formats.',
+  unexpected: 'An unexpected error has occurred.',
+};
+
+/** A failed save. Its message is the text to show for its kind. */
+export class PhotoLibraryError extends Error {
+  readonly kind: PhotoLibraryErrorKind;
+  /** What the platform reported, for the debug console. */
+  readonly platformError: unknown;
+
+  constructor(kind: PhotoLibraryErrorKind, platformError?: unknown) {
+    super(KIND_MESSAGES[kind]);
+    this.name = 'PhotoLibraryError';
+    this.kind = kind;
+    this.platformError = platformError;
+  }
+}
+
+/** Maps whatever the browser threw to one of the four kinds. */
+export function toPhotoLibraryError(e: unknown): PhotoLibraryError {
+  if (e instanceof PhotoLibraryError) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return new PhotoLibraryError('notEnoughSpace', e);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new PhotoLibraryError('accessDenied', e);
+  return new PhotoLibraryError('unexpected', e);
+}
+
+export interface FileFormat {
+  extension: string;
+  mimeType: string;
+}
+
+const FORMATS = {
+  jpeg: { extension: 'jpg', mimeType: 'image/jpeg' },
+  png: { extension: 'png', mimeType: 'image/png' },
+  gif: { extension: 'gif', mimeType: 'image/gif' },
+  webp: { extension: 'webp', mimeType: 'image/webp' },
+  bmp: { extension: 'bmp', mimeType: 'image/bmp' },
+  tiff: { extension: 'tiff', mimeType: 'image/tiff' },
+  ico: { extension: 'ico', mimeType: 'image/x-icon' },
+  cur: { extension: 'cur', mimeType: 'image/x-win-bitmap' },
+  pvr: { extension: 'pvr', mimeType: 'image/x-pvr' },
+  heic: { extension: 'heic', mimeType: 'image/heic' },
+  pdf: { extension: 'pdf', mimeType: 'application/pdf' },
+} satisfies Record<string, FileFormat>;
+
+// Extensions whose type has no magic number (TGA) or other spellings of the ones above.
+const FORMAT_BY_EXTENSION: Record<string, FileFormat> = {
+  ...Object.fromEntries(Object.values(FORMATS).map((f) => [f.extension, f])),
+  jpeg: FORMATS.jpeg,
+  jpe: FORMATS.jpeg,
+  tif: FORMATS.tiff,
+  heif: FORMATS.heic,
+  tga: { extension: 'tga', mimeType: 'image/x-tga' },
+};
+
+function startsWith(b: Uint8Array, sig: readonly number[], at = 0): boolean {
+  if (b.length < at + sig.length) return false;
+  return sig.every((v, i) => b[at + i] === v);
+}
+
+function ascii(s: string): number[] {
+  return Array.from(s, (c) => c.charCodeAt(0));
+}
+
+/** The file type from the leading bytes, or null when they match none we know. */
+export function detectFileFormat(bytes: Uint8Array): FileFormat | null {
+  const b = bytes;
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return FORMATS.jpeg;
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return FORMATS.png;
+  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return FORMATS.gif;
+  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)) return FORMATS.webp;
+  if (startsWith(b, ascii('%PDF-'))) return FORMATS.pdf;
+  if (startsWith(b, ascii('BM')) && b.length >= 26) return FORMATS.bmp;
+  if (startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a])) return FORMATS.tiff;
+  if (startsWith(b, [0x00, 0x00, 0x01, 0x00]) && b.length >= 22) return FORMATS.ico;
+  if (startsWith(b, [0x00, 0x00, 0x02, 0x00]) && b.length >= 22) return FORMATS.cur;
+  if (startsWith(b, [0x50, 0x56, 0x52, 0x03])) return FORMATS.pvr;
+  if (startsWith(b, ascii('ftyp'), 4)) {
+    const brand = String.fromCharCode(...b.subarray(8, 12));
+    if (['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].includes(brand)) return FORMATS.heic;
+  }
+  return null;
+}
+
+/** Lower-case extension after the last dot ("" when none). */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** A name that is safe as a single file name: no folders, no control characters, never empty. */
+export function safeFileName(name: string, fallback = 'image'): string {
+  const cleaned = Array.from(name, (c) => (c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? '_' : c))
+    .join('')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, 200);
+  return cleaned || fallback;
+}
+
+/**
+ * The name and type under which encoded image bytes are saved: the type comes from the bytes; the
+ * name keeps its base and gets the extension of that type. Bytes of no known type keep a known image
+ * extension of the name; otherwise they are refused as an unsupported format.
+ */
+export function imageFileNameFor(bytes: Uint8Array, name: string): { fileName: string; mimeType: string } {
+  const safe = safeFileName(name);
+  const ext = extensionOf(safe);
+  const named = FORMAT_BY_EXTENSION[ext];
+  const known = named && named !== FORMATS.pdf ? named : undefined;
+  const detected = detectFileFormat(bytes);
+  // A PDF is a file, not a photo; only what a photo library holds gets in.
+  const format = detected ? (detected === FORMATS.pdf ? null : detected) : (known ?? null);
+  if (!format) throw new PhotoLibraryError('notSupportedFormat');
+  if (known && known.mimeType === format.mimeType) return { fileName: safe, mimeType: format.mimeType };
+  const base = named ? safe.slice(0, safe.length - ext.length - 1) || 'image' : safe;
+  return { fileName: `${base}.${format.extension}`, mimeType: format.mimeType };
+}
+
+export type SaveData = Uint8Array | ArrayBuffer | Blob;
+
+async function toBytes(data: SaveData): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+function toBlob(data: SaveData, mimeType: string): Blob {
+  if (data instanceof Blob && data.type === mimeType) return data;
+  return new Blob([data as BlobPart], { type: mimeType });
+}
+
+/** Hands a file to the browser as a download: an anchor with the download attribute over an object URL. */
+export type Downloader = (blob: Blob, fileName: string) => Promise<void>;
+
+// Long enough for the browser to start reading the object URL; revoking at once may cancel the download.
+const REVOKE_AFTER_MS = 60_000;
+
+export const browserDownload: Downloader = async (blob, fileName) => {
+  const url = URL.createObjectURL(blob);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+};
+
+export interface PhotoLibraryWriter {
+  /** Asks for the right to add to the library; null when the platform gives no answer. */
+  requestAccess(options?: { toAlbum?: boolean }): Promise<boolean | null>;
+  /** Saves encoded image bytes under `name` (its extension follows the bytes). Fails with PhotoLibraryError. */
+  putImageBytes(data: SaveData, name?: string): Promise<void>;
+  /** Saves an image file; the name defaults to the file's own. Fails with PhotoLibraryError. */
+  putImageFile(file: Blob, name?: string): Promise<void>;
+}
+
+export interface DownloadsSaver {
+  /** Saves any file under exactly this name (made safe). Fails with PhotoLibraryError. */
+  saveToDownloads(data: SaveData, fileName: string, mimeType?: string): Promise<void>;
+}
+
+export class WebPhotoLibraryWriter implements PhotoLibraryWriter, DownloadsSaver {
+  constructor(private readonly download: Downloader = browserDownload) {}
+
+  /** The browser lets a page save downloads without asking. */
+  async requestAccess(): Promise<boolean | null> {
+    return true;
+  }
+
+  async putImageBytes(data: SaveData, name = 'image'): Promise<void> {
+    try {
+      const bytes = await toBytes(data);
+      const { fileName, mimeType } = imageFileNameFor(bytes, name);
+      await this.download(toBlob(bytes, mimeType), fileName);
+    } catch (e) {
+      throw toPhotoLibraryError(e);
+    }
+  }
+
+  async putImageFile(file: Blob, name?: string): Promise<void> {
+    const own = (file as Partial<File>).name;
+    return this.putImageBytes(file, name ?? (own || 'image'));
+  }
+
+  async saveToDownloads(data: SaveData, fileName: string, mimeType?: string): Promise<void> {
+    try {
+      const safe = safeFileName(fileName, 'download');
+      const type = mimeType ?? FORMAT_BY_EXTENSION[extensionOf(safe)]?.mimeType ?? 'application/octet-stream';
+      await this.download(toBlob(data, type), safe);
+    } catch (e) {
+      throw toPhotoLibraryError(e);
+    }
+  }
+}
+
+export interface SavedFile {
+  fileName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  to: 'library' | 'downloads';
+}
+
+/** A writer for tests: records what was saved; `failWith` makes the next saves fail with that kind. */
+export class FakePhotoLibraryWriter implements PhotoLibraryWriter, DownloadsSaver {
+  readonly saved: SavedFile[] = [];
+  access: boolean | null = true;
+  failWith: PhotoLibraryErrorKind | null = null;
+
+  async requestAccess(): Promise<boolean | null> {
+    return this.access;
+  }
+
+  async putImageBytes(data: SaveData, name = 'image'): Promise<void> {
+    if (this.failWith) throw new PhotoLibraryError(this.failWith);
+    const bytes = await toBytes(data);
+    const { fileName, mimeType } = imageFileNameFor(bytes, name);
+    this.saved.push({ fileName, mimeType, bytes, to: 'library' });
+  }
+
+  async putImageFile(file: Blob, name?: string): Promise<void> {
+    return this.putImageBytes(file, name ?? ((file as Partial<File>).name || 'image'));
+  }
+
+  async saveToDownloads(data: SaveData, fileName: string, mimeType?: string): Promise<void> {
+    if (this.failWith) throw new PhotoLibraryError(this.failWith);
+    const safe = safeFileName(fileName, 'download');
+    this.saved.push({
+      fileName: safe,
+      mimeType: mimeType ?? FORMAT_BY_EXTENSION[extensionOf(safe)]?.mimeType ?? 'application/octet-stream',
+      bytes: await toBytes(data),
+      to: 'downloads',
+    });
+  }
+}
+
+type Writer = PhotoLibraryWriter & DownloadsSaver;
+let current: Writer | null = null;
+
+export function getPhotoLibraryWriter(): Writer {
+  current ??= new WebPhotoLibraryWriter();
+  return current;
+}
+
+/** Replaces the writer (tests); null restores the browser's. */
+export function setPhotoLibraryWriter(writer: Writer | null): void {
+  current = writer;
+}
