@@ -94,3 +94,46 @@ export async function errorOf(fn: () => Promise<unknown>): Promise<string> {
     return e instanceof Error ? `${e.name}:${e.message}` : String(e);
   }
 }
+
+/**
+ * An EXIF APP1 segment whose IFD0 holds Orientation (and, to check that other tags survive, an
+ * ImageDescription), in either byte order.
+ */
+export function buildExifSegment(orientation: number, opts: { bigEndian?: boolean; description?: string } = {}): Uint8Array<ArrayBuffer> {
+  const le = !opts.bigEndian;
+  const desc = new TextEncoder().encode(`${opts.description ?? 'fotobrisk test'}\0`);
+  const tiffLen = 8 + 2 + 2 * 12 + 4 + desc.length;
+  const seg = new Uint8Array(4 + 6 + tiffLen);
+  const v = new DataView(seg.buffer);
+  seg.set([0xff, 0xe1], 0);
+  v.setUint16(2, seg.length - 2);
+  seg.set([0x45, 0x78, 0x69, 0x66, 0, 0], 4);
+  const t = 10;
+  seg.set(le ? [0x49, 0x49] : [0x4d, 0x4d], t);
+  v.setUint16(t + 2, 42, le);
+  v.setUint32(t + 4, 8, le);
+  v.setUint16(t + 8, 2, le);
+  // 0x010E ImageDescription (ASCII, stored after the IFD), then 0x0112 Orientation (SHORT).
+  let e = t + 10;
+  v.setUint16(e, 0x010e, le);
+  v.setUint16(e + 2, 2, le);
+  v.setUint32(e + 4, desc.length, le);
+  v.setUint32(e + 8, 8 + 2 + 2 * 12 + 4, le);
+  e += 12;
+  v.setUint16(e, 0x0112, le);
+  v.setUint16(e + 2, 3, le);
+  v.setUint32(e + 4, 1, le);
+  v.setUint16(e + 8, orientation, le);
+  v.setUint32(e + 12, 0, le);
+  seg.set(desc, t + 8 + 2 + 2 * 12 + 4);
+  return seg;
+}
+
+/** `jpeg` with `segment` put right after its SOI marker. */
+export function withSegmentAfterSoi(jpeg: Uint8Array, segment: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2), 0);
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}

@@ -158,7 +158,7 @@ export function errorFromPlain(p: PlainError): Error {
 }
 
 /** The parts of a dedicated worker's global scope used here (the DOM typings do not include it). */
-interface WorkerScope {
+export interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
   onmessage: ((ev: MessageEvent) => void) | null;
 }
@@ -167,8 +167,10 @@ interface WorkerScope {
  * Inside a worker script: answers the one job this worker gets with `fn`'s result, moving every
  * ArrayBuffer of the result to the caller.
  */
-export function serveWorker<I, O>(fn: (input: I, ctx: WorkerContext) => O | Promise<O>): void {
-  const scope = globalThis as unknown as WorkerScope;
+export function serveWorker<I, O>(
+  fn: (input: I, ctx: WorkerContext) => O | Promise<O>,
+  scope: WorkerScope = globalThis as unknown as WorkerScope,
+): void {
   const post = (m: Reply, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
   scope.onmessage = async (ev: MessageEvent<{ input: I }>) => {
     scope.onmessage = null; // one job per worker
