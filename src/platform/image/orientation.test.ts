@@ -14,7 +14,11 @@ const COLOURS: Record<string, number[]> = {
 function picture(rows: string): RasterImage {
   const lines = rows.split('/').filter(Boolean);
   const img = createRaster(lines[0].length, lines.length);
-  lines.forEach((line, y) => [...line].forEach((c, x) => img.data.set([...COLOURS[c], 255], (y * img.width + x) * 4)));
+  lines.forEach((line, y) => {
+    [...line].forEach((c, x) => {
+      img.data.set([...COLOURS[c], 255], (y * img.width + x) * 4);
+    });
+  });
   return img;
 }
 
