@@ -392,6 +392,11 @@ export const Navigator = {
     return Navigator.shared.canPop();
   },
 
+  /** Follows route changes; returns the function that stops it. */
+  addObserver(observer: RouteObserver): () => void {
+    return Navigator.shared.addObserver(observer);
+  },
+
   get currentRoute(): AppRoute | null {
     return Navigator.shared.top;
   },
