@@ -42,9 +42,11 @@ function stsKey(c: AliyunCredentials): StsKey {
 /** The ali-oss browser SDK, loaded on first use (it is a large chunk). */
 async function makeAliOssClient(options: ObjectStoreClientOptions): Promise<ObjectStoreClient> {
   const { default: OSS } = await import('ali-oss');
+  // A bare "host:port" would be read as a URL scheme by the SDK's parser: give it one.
+  const endpoint = /^https?:\/\//i.test(options.endpoint) ? options.endpoint : `${options.secure ? 'https' : 'http'}://${options.endpoint}`;
   const client = new OSS({
     bucket: options.bucket,
-    endpoint: options.endpoint,
+    endpoint,
     secure: options.secure,
     accessKeyId: options.key.accessKeyId,
     accessKeySecret: options.key.accessKeySecret,
