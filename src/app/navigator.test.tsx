@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppRoute, Navigator, NavigatorView, transitionDurations, useRefuseBack, useRoute } from './navigator.tsx';
 import { PageAppBar } from './navigator_app_bar.tsx';
@@ -119,5 +119,28 @@ describe('PageAppBar', () => {
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(Navigator.shared.routes.length).toBe(2);
+  });
+});
+
+describe('NavigatorView with the browser history', () => {
+  it('under StrictMode mirrors pushes in the history and pops on a history back', async () => {
+    vi.useRealTimers();
+    const { unmount } = render(
+      <StrictMode>
+        <NavigatorView home={<p>home</p>} />
+      </StrictMode>,
+    );
+    const start = window.history.length;
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = Navigator.push<string>(<p>next</p>);
+    });
+    expect(window.history.length).toBe(start + 1);
+    await act(async () => {
+      window.history.back();
+      await expect(result).resolves.toBeUndefined();
+    });
+    expect(Navigator.shared.routes.length).toBe(1);
+    unmount();
   });
 });
