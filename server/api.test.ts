@@ -1,11 +1,28 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from './http_util.ts';
+import { ANSWERED } from './standin.ts';
 import { DEVICE, TestServer } from './test_support.ts';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await new TestServer().start({
+    routes: [
+      { method: 'GET', path: '/extra/hello', handler: (c) => ({ run: c.world.id }) },
+      {
+        method: 'POST',
+        path: '/callbacks/form',
+        handler: (c) => {
+          c.res.writeHead(302, { location: `/done?${c.rawBody.toString()}` }).end();
+          return ANSWERED;
+        },
+      },
+    ],
+    extraHandler: (_req, res, url) => {
+      if (url.pathname !== '/fake-provider/keys') return false;
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys":[]}');
+      return true;
+    },
     identity: {
       // A stand-in for a real token check: "good:<sub>" passes, anything else is refused.
       google: async (body) => {
@@ -172,6 +189,16 @@ describe('bearer tokens', () => {
     expect((await t.api('POST', '/auth/login', { body: { email: 'gone@example.com', password: 'pw' } })).body.code).toBe(20101);
     // The address is free again.
     await t.register('gone@example.com');
+  });
+});
+
+describe('extension points', () => {
+  it('serves extra API routes in the envelope, raw answers, and other paths of the app host', async () => {
+    expect((await t.api('GET', '/extra/hello', { run: 'ext' })).body).toEqual({ code: 10000, message: 'success', data: { run: 'ext' } });
+    const form = await fetch(`${t.base}/api/callbacks/form`, { method: 'POST', body: 'code=abc', redirect: 'manual' });
+    expect(form.status).toBe(302);
+    expect(form.headers.get('location')).toBe('/done?code=abc');
+    expect(await (await fetch(`${t.base}/fake-provider/keys`)).json()).toEqual({ keys: [] });
   });
 });
 

@@ -18,7 +18,11 @@ export interface ApiContext {
   standin: Standin;
   world: World;
   req: IncomingMessage;
+  /** For handlers that answer themselves (a redirect, a page): they return ANSWERED. */
+  res: ServerResponse;
   url: URL;
+  /** The body as received (form posts, for instance). */
+  rawBody: Buffer;
   /** The test's fault rule for this request, for the parts handlers apply (failTask). */
   fault?: FaultRule;
   /** The JSON body as checked fields. */
@@ -27,7 +31,10 @@ export interface ApiContext {
   user(): UserRecord;
 }
 
-/** Returns the envelope's "data". */
+/** Returned by a handler that has written its own answer instead of an envelope. */
+export const ANSWERED = Symbol('answered');
+
+/** Returns the envelope's "data" (or ANSWERED). */
 export type ApiHandler = (ctx: ApiContext) => Promise<unknown> | unknown;
 export type ApiRoute = Route<ApiHandler>;
 
@@ -225,7 +232,9 @@ export async function handleApi(
     standin,
     world,
     req,
+    res,
     url,
+    rawBody: raw,
     fault: fault.rule,
     fields: () => {
       fields ??= Fields.parse(raw);
@@ -238,6 +247,7 @@ export async function handleApi(
   };
   try {
     const data = await match.handler(ctx);
+    if (data === ANSWERED) return;
     const rule = fault.rule;
     sendEnvelope(res, Code.ok, 'success', rule && 'data' in rule ? rule.data : data);
   } catch (e) {

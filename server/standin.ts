@@ -13,7 +13,7 @@ import { CredentialIssuer, handleStore, ObjectStore } from './object_store.ts';
 import { Worlds } from './world.ts';
 
 export type { IdentityVerifier, IdentityVerifiers, VerifiedIdentity } from './accounts.ts';
-export type { ApiContext, ApiHandler, ApiRoute } from './api.ts';
+export { ANSWERED, type ApiContext, type ApiHandler, type ApiRoute } from './api.ts';
 export type { Standin } from './context.ts';
 
 export interface StandinOptions {
@@ -32,6 +32,8 @@ export interface StandinOptions {
   identity?: IdentityVerifiers;
   /** More API routes (paths after "/api"), e.g. the Apple sign-in callback. */
   routes?: ApiRoute[];
+  /** Answers other requests on the app's host (a fake sign-in provider's pages, say); returns true when it did. */
+  extraHandler?: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
   /** The test control under /__standin/ (on by default). */
   control?: boolean;
   /** Memory for stored objects, in bytes. */
@@ -129,6 +131,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
       if (control) return handleControl(standin, req, res, url, run);
       return sendText(res, 404, 'not found');
     }
+    if (opts.extraHandler && (await opts.extraHandler(req, res, url))) return;
     if (root && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(root, req, res);
       return;
