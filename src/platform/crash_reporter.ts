@@ -35,7 +35,10 @@ const RULES: [RegExp, Replacer][] = [
     (_m, q, k, sep, vq) => `${q}${k}${q}${sep}${vq}${REDACTED}${vq}`,
   ],
   // key=value in query strings and forms, key: value unquoted
-  [new RegExp(`${KEY}(["']?)(\\s*[:=]\\s*)(?!["'\\s]|\\[redacted\\])[^&\\s"',;}]+`, 'gi'), (_m, k, q, sep) => `${k}${q}${sep}${REDACTED}`],
+  [
+    new RegExp(`${KEY}(["']?)(\\s*[:=]\\s*)(?!["'\\s]|\\[redacted\\])[^&\\s"',;})>]+`, 'gi'),
+    (_m, k, q, sep) => `${k}${q}${sep}${REDACTED}`,
+  ],
   // "Authorization": "..." in JSON or dumps
   [/(["']?)\b(authorization)\1(\s*[:=]\s*)(["'])(?:\\.|(?!\4).)*\4/gi, (_m, q, k, sep, vq) => `${q}${k}${q}${sep}${vq}${REDACTED}${vq}`],
   // Authorization: ... as a header line: the whole value up to the end of the line

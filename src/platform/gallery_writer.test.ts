@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  browserDownload,
+  detectFileFormat,
+  FakePhotoLibraryWriter,
+  imageFileNameFor,
+  PhotoLibraryError,
+  safeFileName,
+  toPhotoLibraryError,
+  WebPhotoLibraryWriter,
+} from './gallery_writer.ts';
+
+const bytes = (...parts: (number[] | string)[]) =>
+  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? Array.from(p, (c) => c.charCodeAt(0)) : p)));
+const pad = (b: Uint8Array, n = 32) => {
+  const out = new Uint8Array(Math.max(n, b.length));
+  out.set(b);
+  return out;
+};
+
+const JPEG = pad(bytes([0xff, 0xd8, 0xff, 0xe1]));
+const PNG = pad(bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+const GIF = pad(bytes('GIF89a'));
+const WEBP = pad(bytes('RIFF', [0x10, 0, 0, 0], 'WEBPVP8 '));
+const PDF = pad(bytes('%PDF-1.7\n'));
+const UNKNOWN = pad(bytes('hello world'));
+
+describe('file type from the leading bytes', () => {
+  it.each([
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['PNG', PNG, 'png', 'image/png'],
+    ['GIF87a', pad(bytes('GIF87a')), 'gif', 'image/gif'],
+    ['GIF89a', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+    ['PDF', PDF, 'pdf', 'application/pdf'],
+    ['BMP', pad(bytes('BM')), 'bmp', 'image/bmp'],
+    ['TIFF little-endian', pad(bytes([0x49, 0x49, 0x2a, 0])), 'tiff', 'image/tiff'],
+    ['TIFF big-endian', pad(bytes([0x4d, 0x4d, 0, 0x2a])), 'tiff', 'image/tiff'],
+    ['ICO', pad(bytes([0, 0, 1, 0, 1, 0])), 'ico', 'image/x-icon'],
+    ['CUR', pad(bytes([0, 0, 2, 0, 1, 0])), 'cur', 'image/x-win-bitmap'],
+    ['PVR3', pad(bytes('PVR', [3])), 'pvr', 'image/x-pvr'],
+    ['HEIC', pad(bytes([0, 0, 0, 0x18], 'ftypheic')), 'heic', 'image/heic'],
+  ])('%s', (_name, data, extension, mimeType) => {
+    expect(detectFileFormat(data)).toEqual({ extension, mimeType });
+  });
+
+  it.each([
+    ['unknown bytes', UNKNOWN],
+    ['nothing', new Uint8Array()],
+    ['a truncated PNG signature', bytes([0x89, 0x50, 0x4e])],
+    ['RIFF that is not WebP (WAV)', pad(bytes('RIFF', [0, 0, 0, 0], 'WAVE'))],
+  ])('none for %s', (_name, data) => {
+    expect(detectFileFormat(data)).toBeNull();
+  });
+});
+
+describe('saved image names', () => {
+  it.each([
+    ['image', 'image.jpg', JPEG, 'image/jpeg'],
+    ['1703000000000', '1703000000000.png', PNG, 'image/png'],
+    ['photo.jpeg', 'photo.jpeg', JPEG, 'image/jpeg'],
+    ['photo.JPG', 'photo.JPG', JPEG, 'image/jpeg'],
+    // The bytes decide: a PNG named .jpg is saved as .png.
+    ['photo.jpg', 'photo.png', PNG, 'image/png'],
+    ['anim.png', 'anim.gif', GIF, 'image/gif'],
+    ['v1.2', 'v1.2.webp', WEBP, 'image/webp'],
+    // A type without a magic number keeps its named extension.
+    ['out.tga', 'out.tga', UNKNOWN, 'image/x-tga'],
+    ['../../etc/x', '_.._etc_x.jpg', JPEG, 'image/jpeg'],
+  ])('%s with these bytes saves as %s', (name, fileName, data, mimeType) => {
+    expect(imageFileNameFor(data, name)).toEqual({ fileName, mimeType });
+  });
+
+  it.each([
+    ['unknown bytes without an image extension', UNKNOWN, 'image'],
+    ['a PDF', PDF, 'doc.pdf'],
+    ['a PDF named as an image', PDF, 'x.jpg'],
+    ['unknown bytes named .pdf', UNKNOWN, 'x.pdf'],
+    ['no bytes', new Uint8Array(), 'image'],
+  ])('refuses %s as an unsupported format', (_case, data, name) => {
+    expect(() => imageFileNameFor(data, name)).toThrow(expect.objectContaining({ kind: 'notSupportedFormat' }));
+  });
+
+  it.each([
+    ['a/b\\c', 'a_b_c'],
+    ['bad\u0000name\n', 'bad_name_'],
+    ['  ..  ', 'image'],
+    ['', 'image'],
+  ])('makes %j a plain file name', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('error kinds', () => {
+  it.each([
+    [new DOMException('full', 'QuotaExceededError'), 'notEnoughSpace', 'Not enough space for storage.'],
+    [new DOMException('no', 'NotAllowedError'), 'accessDenied', 'Permission to access the gallery is denied.'],
+    [new DOMException('no', 'SecurityError'), 'accessDenied', 'Permission to access the gallery is denied.'],
+    [new TypeError('boom'), 'unexpected', 'An unexpected error has occurred.'],
+    ['a string', 'unexpected', 'An unexpected error has occurred.'],
+    [new PhotoLibraryError('notSupportedFormat'), 'notSupportedFormat', 'Unsupported file formats.'],
+  ])('%s becomes %s', (raw, kind, message) => {
+    const e = toPhotoLibraryError(raw);
+    expect(e).toBeInstanceOf(PhotoLibraryError);
+    expect([e.kind, e.message]).toEqual([kind, message]);
+  });
+});
+
+describe('WebPhotoLibraryWriter', () => {
+  function writer() {
+    const downloads: { blob: Blob; name: string }[] = [];
+    const w = new WebPhotoLibraryWriter(async (blob, name) => {
+      downloads.push({ blob, name });
+    });
+    return { w, downloads };
+  }
+
+  it('saves image bytes under "image" with the type of the bytes', async () => {
+    const { w, downloads } = writer();
+    await w.putImageBytes(PNG);
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['image.png', 'image/png']]);
+    expect(new Uint8Array(await downloads[0].blob.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('saves a file under its own name unless given one, fixing the extension from its bytes', async () => {
+    const { w, downloads } = writer();
+    await w.putImageFile(new File([JPEG], 'holiday.png'));
+    await w.putImageFile(new Blob([GIF]), '42');
+    expect(downloads.map((d) => d.name)).toEqual(['holiday.jpg', '42.gif']);
+  });
+
+  it('saves a PDF to Downloads under exactly its name', async () => {
+    const { w, downloads } = writer();
+    await w.saveToDownloads(PDF, '1703000000000.pdf');
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['1703000000000.pdf', 'application/pdf']]);
+  });
+
+  it.each([
+    ['a full disk', new DOMException('full', 'QuotaExceededError'), 'notEnoughSpace'],
+    ['a refusal', new DOMException('no', 'NotAllowedError'), 'accessDenied'],
+    ['anything else', new Error('?'), 'unexpected'],
+  ])('reports %s as %s', async (_case, thrown, kind) => {
+    const w = new WebPhotoLibraryWriter(async () => {
+      throw thrown;
+    });
+    await expect(w.putImageBytes(JPEG, 'x')).rejects.toMatchObject({ kind });
+    await expect(w.saveToDownloads(PDF, 'x.pdf')).rejects.toMatchObject({ kind });
+  });
+
+  it('refuses bytes of no image type without downloading anything', async () => {
+    const { w, downloads } = writer();
+    await expect(w.putImageBytes(UNKNOWN, 'image')).rejects.toMatchObject({ kind: 'notSupportedFormat' });
+    expect(downloads).toEqual([]);
+  });
+
+  it('always has access', async () => {
+    expect(await writer().w.requestAccess()).toBe(true);
+  });
+});
+
+describe('browserDownload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('clicks a download link for an object URL and revokes the URL later', async () => {
+    vi.useFakeTimers();
+    const create = vi.fn(() => 'blob:fake-1');
+    const revoke = vi.fn();
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+    });
+    await browserDownload(new Blob([JPEG], { type: 'image/jpeg' }), 'image.jpg');
+    expect(clicked).toEqual([{ href: 'blob:fake-1', download: 'image.jpg', attached: true }]);
+    expect(document.querySelector('a[download]')).toBeNull();
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60_000);
+    expect(revoke).toHaveBeenCalledWith('blob:fake-1');
+  });
+});
+
+describe('FakePhotoLibraryWriter', () => {
+  it('records saves and fails with the scripted kind', async () => {
+    const w = new FakePhotoLibraryWriter();
+    await w.putImageBytes(JPEG);
+    expect(w.saved.map((s) => [s.fileName, s.to])).toEqual([['image.jpg', 'library']]);
+    w.failWith = 'notEnoughSpace';
+    await expect(w.putImageBytes(JPEG)).rejects.toMatchObject({ message: 'Not enough space for storage.' });
+  });
+});
