@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { encodeJpg, encodePng, MemoryImage } from 'image-in-browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandinControl } from './control_client.ts';
 import { makePng, pixel, type Rgba, readPng, TestServer } from './test_support.ts';
@@ -96,6 +97,29 @@ describe('synchronous actions answer a result URL at once', () => {
     check(await result(a.body.data));
     const task = await latestTask();
     expect(task).toMatchObject({ action_type: key, status: 'success', reason: null, origin: photo, result: a.body.data });
+  });
+});
+
+describe('photos as phones send them', () => {
+  it('reads a JPEG (three channels) and a grey PNG', async () => {
+    const jpegImage = new MemoryImage({ width: 16, height: 8, numChannels: 3 });
+    for (const p of jpegImage) {
+      p.r = 200;
+      p.g = 40;
+      p.b = 40;
+    }
+    const greyImage = new MemoryImage({ width: 4, height: 4, numChannels: 1 });
+    for (const p of greyImage) p.r = 90;
+    for (const [bytes, size, expected] of [
+      [encodeJpg({ image: jpegImage, quality: 95 }), [16, 8], [200, 40, 40, 255]],
+      [encodePng({ image: greyImage }), [4, 4], [90, 90, 90, 255]],
+    ] as const) {
+      const url = await t.upload(token, bytes, { run: RUN });
+      const a = await call('POST', '/image/process/v2/superResolution', { image_url: url, upscale_factor: 2, mode: 'base' });
+      const img = await result(a.body.data);
+      expect([img.width, img.height]).toEqual(size.map((n) => n * 2));
+      pixel(img, 3, 3).forEach((c, i) => expect(Math.abs(c - expected[i])).toBeLessThanOrEqual(3));
+    }
   });
 });
 
