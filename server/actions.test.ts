@@ -118,7 +118,8 @@ describe('photos as phones send them', () => {
       const a = await call('POST', '/image/process/v2/superResolution', { image_url: url, upscale_factor: 2, mode: 'base' });
       const img = await result(a.body.data);
       expect([img.width, img.height]).toEqual(size.map((n) => n * 2));
-      pixel(img, 3, 3).forEach((c, i) => expect(Math.abs(c - expected[i])).toBeLessThanOrEqual(3));
+      const got = pixel(img, 3, 3);
+      for (let i = 0; i < 4; i++) expect(Math.abs(got[i] - expected[i])).toBeLessThanOrEqual(3);
     }
   });
 });
