@@ -46,7 +46,7 @@ function DefaultPlaceholder(): ReactNode {
 }
 
 function DefaultError(): ReactNode {
-  return <BrokenImageOutlined role="img" aria-label="Image not available" sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 32 }} />;
+  return <BrokenImageOutlined titleAccess="Image not available" sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 32 }} />;
 }
 
 export function CachedNetworkImage(props: CachedNetworkImageProps): ReactNode {
