@@ -127,3 +127,133 @@ test.describe('saving files', () => {
     expect(await result).toBe('downloaded');
   });
 });
+
+const PAGE_ONE = `<!doctype html><html><head><title>One</title></head><body>
+<h1>Page one</h1>
+<p><a id="next" href="/wv/two.html">Next page</a></p>
+<p><a id="out" href="https://other.example/elsewhere">Elsewhere</a></p>
+<p id="camera">asking</p>
+<script>
+  document.body.dataset.policy = String(document.featurePolicy ? document.featurePolicy.allowsFeature('camera') : 'unknown');
+  navigator.mediaDevices.getUserMedia({ video: true }).then(
+    () => { document.getElementById('camera').textContent = 'granted'; },
+    (e) => { document.getElementById('camera').textContent = e.name; });
+</script></body></html>`;
+const PAGE_TWO = '<!doctype html><html><head><title>Two</title></head><body><h1>Page two</h1></body></html>';
+const UNTITLED = '<!doctype html><html><body><h1>No title here</h1></body></html>';
+
+test.describe('web view', () => {
+  test.beforeEach(async ({ page }) => {
+    const pages: Record<string, string> = { 'one.html': PAGE_ONE, 'two.html': PAGE_TWO, 'untitled.html': UNTITLED };
+    await page.route('**/wv/*', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      const body = pages[name];
+      return body ? route.fulfill({ contentType: 'text/html', body }) : route.fulfill({ status: 404, body: 'missing' });
+    });
+    await openHarness(page);
+    await page.evaluate(() => {
+      const w = window as H;
+      w.opened = [];
+      w.open = (...args: unknown[]) => {
+        w.opened.push(args);
+        return null;
+      };
+    });
+  });
+
+  const events = (page: Page) => page.evaluate(() => (window as H).harness.platform.webView.events as { kind: string; value: unknown }[]);
+  const ask = (page: Page, what: 'canGoBack' | 'canGoForward' | 'getUrl') =>
+    page.evaluate((w) => (window as H).harness.platform.webView.controller[w](), what);
+  const waitForStops = (page: Page, n: number) =>
+    expect.poll(async () => (await events(page)).filter((e) => e.kind === 'stop').length).toBe(n);
+
+  test('loads a page of the site and reports start, progress, title and finish', async ({ page }) => {
+    const origin = new URL(page.url()).origin;
+    await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/one.html'));
+    await waitForStops(page, 1);
+    expect(await events(page)).toEqual([
+      { kind: 'start', value: `${origin}/wv/one.html` },
+      { kind: 'progress', value: 0 },
+      { kind: 'title', value: 'One' },
+      { kind: 'progress', value: 100 },
+      { kind: 'stop', value: `${origin}/wv/one.html` },
+    ]);
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Page one');
+    expect([await ask(page, 'canGoBack'), await ask(page, 'canGoForward')]).toEqual([false, false]);
+    await snap(page, 'platform-web-view');
+  });
+
+  test('follows links inside the view with its own history, leaving the browser history alone', async ({ page }) => {
+    await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/one.html'));
+    await waitForStops(page, 1);
+    const depth = await page.evaluate(() => history.length);
+    await page.frameLocator('iframe').locator('#next').click();
+    await waitForStops(page, 2);
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Page two');
+    expect((await events(page)).filter((e) => e.kind === 'title').map((e) => e.value)).toEqual(['One', 'Two']);
+    expect([await ask(page, 'canGoBack'), await ask(page, 'canGoForward')]).toEqual([true, false]);
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+
+    await page.evaluate(() => (window as H).harness.platform.webView.controller.goBack());
+    await waitForStops(page, 3);
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Page one');
+    expect([await ask(page, 'canGoBack'), await ask(page, 'canGoForward')]).toEqual([false, true]);
+    await page.evaluate(() => (window as H).harness.platform.webView.controller.goForward());
+    await waitForStops(page, 4);
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Page two');
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+  });
+
+  test('opens links to other sites outside the app, cut off from it, and stays on the page', async ({ page, offHost }) => {
+    await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/one.html'));
+    await waitForStops(page, 1);
+    await page.frameLocator('iframe').locator('#out').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as H).opened))
+      .toEqual([['https://other.example/elsewhere', '_blank', 'noopener,noreferrer']]);
+    await page.evaluate(() => (window as H).harness.platform.webView.controller.loadUrl('https://other.example/direct'));
+    await expect.poll(async () => (await page.evaluate(() => (window as H).opened)).length).toBe(2);
+    expect((await events(page)).filter((e) => e.kind === 'outside').map((e) => e.value)).toEqual([
+      'https://other.example/elsewhere',
+      'https://other.example/direct',
+    ]);
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Page one');
+    expect(offHost).toEqual([]);
+  });
+
+  test('reports a page without a title as having none', async ({ page }) => {
+    await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/untitled.html'));
+    await waitForStops(page, 1);
+    expect((await events(page)).filter((e) => e.kind === 'title')).toEqual([{ kind: 'title', value: null }]);
+  });
+});
+
+// A browser with a fake camera, so that a refusal can only come from the frame's policy.
+const withCamera = test.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'] });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+withCamera('the web view refuses a page the camera without a prompt, though the app itself may use it', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await page.route('**/wv/one.html', (route) => route.fulfill({ contentType: 'text/html', body: PAGE_ONE }));
+  await openHarness(page);
+  const top = await page.evaluate(() =>
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      (s) => {
+        for (const t of s.getTracks()) t.stop();
+        return 'granted';
+      },
+      (e: Error) => e.name,
+    ),
+  );
+  expect(top).toBe('granted');
+  await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/one.html'));
+  const frame = page.frameLocator('iframe');
+  await expect(frame.locator('body')).toHaveAttribute('data-policy', 'false');
+  await expect(frame.locator('#camera')).toHaveText('NotAllowedError');
+});
