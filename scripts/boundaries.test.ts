@@ -1,0 +1,42 @@
+// @vitest-environment node
+// The app reaches browser facilities only through src/platform/: screens and services stay testable
+// with fakes, and a native build can swap the layer without touching them.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(import.meta.dirname, '..', 'src');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+const facilities: [string, RegExp][] = [
+  ['localStorage / sessionStorage', /\b(localStorage|sessionStorage)\b/],
+  ['IndexedDB', /\bindexedDB\b/],
+  ['the share sheet', /navigator\.share\b|navigator\.canShare\b/],
+  ['file inputs', /type\s*[=:]\s*['"{]*file\b/],
+  ['OPFS', /navigator\.storage\.getDirectory\b/],
+  ['workers', /new\s+(Shared)?Worker\s*\(/],
+];
+
+describe('platform boundary', () => {
+  // Test-only pages may poke at storage to prove what the app stores.
+  const files = sources(SRC).filter((f) => {
+    const rel = relative(SRC, f);
+    return !rel.startsWith('platform/') && !rel.startsWith('harness/');
+  });
+
+  it('finds the app sources', () => {
+    expect(files.length).toBeGreaterThan(10);
+  });
+
+  it.each(facilities)('no module outside the platform layer uses %s directly', (_name, pattern) => {
+    const offenders = files.filter((f) => pattern.test(readFileSync(f, 'utf8'))).map((f) => relative(SRC, f));
+    expect(offenders).toEqual([]);
+  });
+});
