@@ -137,3 +137,8 @@ export function withSegmentAfterSoi(jpeg: Uint8Array, segment: Uint8Array): Uint
   out.set(jpeg.subarray(2), 2 + segment.length);
   return out;
 }
+
+/** A picture from pixels carried as base64 (as the tests' ImageMagick reader gives them). */
+export function rasterFromBase64(p: { width: number; height: number; data: string }): RasterImage {
+  return createRaster(p.width, p.height, fromBase64(p.data));
+}

@@ -2,10 +2,10 @@
 // browser's decoder runs where it is exact, and a pure-TypeScript decoder where the browser cannot
 // read the format (TIFF, TGA, PVR, PSD) or would lose precision (PNG and icons with alpha).
 
+import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
-import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader } from './header.ts';
+import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 import { decodeWithIib } from './iib_codec.ts';
-import { listJpegSegments } from './jpeg_exif.ts';
 import { decodeWithBitmap, decodeWithImageDecoder } from './native.ts';
 import { applyOrientation } from './orientation.ts';
 import { decodePvr3 } from './pvr.ts';
@@ -32,7 +32,9 @@ export async function decodeImage(input: Bytes | Blob, opts: DecodeOptions = {})
 
 export async function decodeImageWithHeader(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<DecodedImage> {
   const bytes = await toBytes(input);
+  if (sniffFormat(bytes) === 'heic') throw unsupportedFormat('HEIC');
   const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
+  checkComplete(bytes, header);
   const image = await decodeByFormat(bytes, header);
   return { image, header };
 }
@@ -55,10 +57,12 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
     case 'cur':
       return firstOf([() => decodeWithIib(bytes, f), () => decodeNative(bytes, f)], f);
     case 'png':
+    case 'bmp':
+    case 'webp':
+      // The browser premultiplies alpha, which loses the colour of faint pixels; read those exactly.
       if (h.mayHaveAlpha) return firstOf([() => decodeWithIib(bytes, f), () => decodeNative(bytes, f)], f);
       return firstOf([() => decodeNative(bytes, f), () => decodeWithIib(bytes, f)], f);
     case 'jpeg':
-      checkJpegComplete(bytes);
       return firstOf([() => decodeNative(bytes, f), async () => applyOrientationOrNull(await decodeWithIib(bytes, f), h.orientation)], f);
     case 'avif':
       return decodeNative(bytes, f);
@@ -94,15 +98,4 @@ async function firstOf(decoders: (() => Promise<RasterImage | null>)[], f: Codec
 
 async function decodeNative(bytes: Uint8Array, f: CodecFormat): Promise<RasterImage> {
   return (await decodeWithImageDecoder(bytes, f)) ?? (await decodeWithBitmap(bytes, f));
-}
-
-// Browsers paint a JPEG cut off mid-scan with grey below the cut; refuse it instead, as a damaged file.
-function checkJpegComplete(b: Uint8Array): void {
-  const segs = listJpegSegments(b);
-  const sos = segs.find((s) => s.marker === 0xda);
-  if (!sos) throw corrupt('JPEG without image data');
-  for (let i = b.length - 2; i >= sos.offset + sos.length; i--) {
-    if (b[i] === 0xff && b[i + 1] === 0xd9) return;
-  }
-  throw corrupt('JPEG data cut short');
 }

@@ -2,6 +2,7 @@
 // with WebCodecs (composited frames and their durations), with gifuct-js where ImageDecoder is missing.
 
 import type { ParsedFrame } from 'gifuct-js';
+import { checkComplete } from './completeness.ts';
 import { decodeImage, toBytes } from './decode.ts';
 import { corrupt, ImageError } from './errors.ts';
 import { type Bytes, readImageHeader } from './header.ts';
@@ -171,6 +172,7 @@ export interface DecodedFrame {
 export async function* iterateFrames(input: Bytes | Blob, opts: { maxPixels?: number } = {}): AsyncGenerator<DecodedFrame> {
   const bytes = await toBytes(input);
   const header = readImageHeader(bytes, { maxPixels: opts.maxPixels ?? MAX_IMAGE_PIXELS });
+  checkComplete(bytes, header);
   if (header.format === 'gif') {
     if (await imageDecoderSupports('image/gif')) yield* framesWithImageDecoder(bytes, 'image/gif');
     else yield* framesWithGifuct(bytes);
@@ -192,7 +194,7 @@ export async function decodeFrames(input: Bytes | Blob, opts: { maxPixels?: numb
 }
 
 async function* framesWithImageDecoder(bytes: Uint8Array, type: string): AsyncGenerator<DecodedFrame> {
-  const dec = new ImageDecoder({ data: bytes, type, premultiplyAlpha: 'none' } as ImageDecoderInit);
+  const dec = new ImageDecoder({ data: bytes, type, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
   try {
     try {
       await dec.tracks.ready;
@@ -227,7 +229,7 @@ async function* framesWithGifuct(bytes: Uint8Array): AsyncGenerator<DecodedFrame
   const { parseGIF, decompressFrame } = await import('gifuct-js');
   let gif: ReturnType<typeof parseGIF>;
   try {
-    gif = parseGIF(bytes.slice().buffer);
+    gif = parseGIF(new Uint8Array(bytes).buffer); // a copy of exactly these bytes (a Buffer may sit in a larger pool)
   } catch (e) {
     throw corrupt('GIF data', e);
   }

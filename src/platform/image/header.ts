@@ -48,7 +48,7 @@ export function sniffFormat(input: Bytes): CodecFormat | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
   if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\x1a\n')) return 'png';
   if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return 'gif';
-  if (ascii(b, 0, 'BM') && b.length >= 18) return 'bmp';
+  if (ascii(b, 0, 'BM')) return 'bmp';
   if (b.length >= 6 && b[0] === 0 && b[1] === 0 && (b[2] === 1 || b[2] === 2) && b[3] === 0 && u16le(b, 4) > 0) {
     return b[2] === 1 ? 'ico' : 'cur';
   }

@@ -83,7 +83,7 @@ export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Pro
       case 'ico':
       case 'cur': {
         // The library reads icon directories only; a cursor differs in the type field alone.
-        const ico = format === 'cur' ? bytes.slice() : bytes;
+        const ico = format === 'cur' ? new Uint8Array(bytes) : bytes;
         if (format === 'cur') ico[2] = 1;
         mi = new iib.IcoDecoder().decodeImageLargest(ico);
         break;
@@ -164,7 +164,7 @@ export function tiffPredictor(b: Uint8Array): number {
 }
 
 function withoutPredictor(b: Uint8Array): Uint8Array {
-  const copy = b.slice();
+  const copy = new Uint8Array(b); // a real copy, also of a Node Buffer (whose slice is a view)
   const t = readTiffTags(copy);
   if (t && t.predictorAt >= 0) new DataView(copy.buffer).setUint16(t.predictorAt, 1, t.le);
   return copy;

@@ -8,7 +8,14 @@ export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './er
 export { type DecodedFrame, decodeFrames, encodeAnimatedGif, type GifFrameInput, iterateFrames, MAX_GIF_DELAY_CS } from './gif.ts';
 export { type Bytes, type CodecFormat, decodeImageSize, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 export { type ImageJobInput, type ImageJobKind, type ImageJobOutput, type ImageJobs, type ImageSource, imageJobs } from './jobs.ts';
-export { findExifSegment, insertExifSegment, readJpegOrientation, resetExifOrientation } from './jpeg_exif.ts';
+export {
+  findExifSegment,
+  findIccSegments,
+  insertExifSegment,
+  insertJpegSegments,
+  readJpegOrientation,
+  resetExifOrientation,
+} from './jpeg_exif.ts';
 export { applyOrientation } from './orientation.ts';
 export { encodePng } from './png_encoder.ts';
 export {

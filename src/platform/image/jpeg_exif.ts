@@ -88,7 +88,7 @@ export function readJpegOrientation(jpeg: Uint8Array): number {
 
 /** A copy of an EXIF APP1 segment whose orientation says "upright" (for pixels already turned). */
 export function resetExifOrientation(app1: Uint8Array): Uint8Array {
-  const copy = app1.slice();
+  const copy = new Uint8Array(app1); // a real copy, also of a Node Buffer (whose slice is a view)
   const off = exifOrientationOffset(copy);
   if (off >= 0) {
     const le = copy[10] === 0x49;
@@ -98,17 +98,38 @@ export function resetExifOrientation(app1: Uint8Array): Uint8Array {
   return copy;
 }
 
+const ICC_ID = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0);
+
+function isIcc(b: Uint8Array, s: JpegSegment): boolean {
+  return s.marker === 0xe2 && s.length >= 4 + ICC_ID.length + 2 && ICC_ID.every((v, k) => b[s.offset + 4 + k] === v);
+}
+
+/** The APP2 segments that carry an ICC colour profile, in order (a large profile spans several). */
+export function findIccSegments(jpeg: Uint8Array): Uint8Array[] {
+  return listJpegSegments(jpeg)
+    .filter((s) => s.marker !== 0xda && isIcc(jpeg, s))
+    .map((s) => jpeg.subarray(s.offset, s.offset + s.length));
+}
+
 /**
  * `jpeg` with `app1` as its EXIF segment: any EXIF segment it had is dropped, and the new one goes right
  * after SOI, or after a leading JFIF APP0 when there is one.
  */
 export function insertExifSegment(jpeg: Uint8Array, app1: Uint8Array): Uint8Array {
+  return insertJpegSegments(jpeg, [app1]);
+}
+
+/**
+ * `jpeg` with `segments` (EXIF and ICC segments) right after SOI, or after a leading JFIF APP0; the
+ * EXIF and ICC segments it had are dropped.
+ */
+export function insertJpegSegments(jpeg: Uint8Array, segments: readonly Uint8Array[]): Uint8Array {
   const segs = listJpegSegments(jpeg);
   if (segs.length === 0) throw new Error('Not a JPEG stream');
-  const drop = segs.filter((s) => s.marker !== 0xda && isExif(jpeg, s));
+  const drop = segs.filter((s) => s.marker !== 0xda && (isExif(jpeg, s) || isIcc(jpeg, s)));
   const first = segs[0];
   const at = first.marker === 0xe0 ? first.offset + first.length : 2;
-  const parts: Uint8Array[] = [jpeg.subarray(0, at), app1];
+  const parts: Uint8Array[] = [jpeg.subarray(0, at), ...segments];
   let pos = at;
   for (const s of drop) {
     if (s.offset < at) continue;

@@ -1,5 +1,7 @@
 // The browser's own codecs (libjpeg-turbo, libpng, libwebp, ... inside Chromium), reached through
 // WebCodecs' ImageDecoder, createImageBitmap and OffscreenCanvas. All of them work inside workers.
+// Pixels are read as stored, without colour management, as the pure-TypeScript decoders read them:
+// converting would shift the colours a little at every re-encode.
 
 import { corrupt, ImageError } from './errors.ts';
 import type { CodecFormat } from './header.ts';
@@ -33,7 +35,7 @@ export async function videoFrameToRaster(frame: VideoFrame): Promise<RasterImage
   const rect = frame.visibleRect;
   if (!rect) throw corrupt('frame without pixels');
   const raw = createRaster(rect.width, rect.height);
-  await frame.copyTo(raw.data, { format: 'RGBA', colorSpace: 'srgb' });
+  await frame.copyTo(raw.data, { format: 'RGBA' });
   const f = frame as VideoFrame & { rotation?: number; flip?: boolean };
   return applyOrientation(raw, orientationFromRotation(f.rotation ?? 0, f.flip ?? false));
 }
@@ -42,7 +44,7 @@ export async function videoFrameToRaster(frame: VideoFrame): Promise<RasterImage
 export async function decodeWithImageDecoder(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage | null> {
   const mime = MIME[format];
   if (!mime || !(await imageDecoderSupports(mime))) return null;
-  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'default' } as ImageDecoderInit);
+  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
   try {
     const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
     try {
@@ -79,7 +81,7 @@ export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat): 
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] ?? '' });
   let bmp: ImageBitmap;
   try {
-    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image', premultiplyAlpha: 'none' });
+    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image', premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
   } catch (e) {
     throw corrupt(`${format} data`, e);
   }

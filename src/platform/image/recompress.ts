@@ -1,11 +1,12 @@
 // JPEG re-compression of a photo (bytes or a file): decode upright, scale down only as far as the
 // minimum size allows, encode at the given quality, and optionally carry the source's EXIF over.
+// The colour profile of a JPEG source always comes along, since the pixels are not converted.
 
 import { type DecodeOptions, decodeImageWithHeader } from './decode.ts';
 import { encodeJpeg } from './encode.ts';
 import { ImageError } from './errors.ts';
 import type { Bytes } from './header.ts';
-import { findExifSegment, insertExifSegment, resetExifOrientation } from './jpeg_exif.ts';
+import { findExifSegment, findIccSegments, insertJpegSegments, resetExifOrientation } from './jpeg_exif.ts';
 import { resizeImage } from './resize.ts';
 
 export interface RecompressOptions extends DecodeOptions {
@@ -42,7 +43,9 @@ export async function recompressJpeg(input: Bytes | Blob, opts: RecompressOption
   const t = recompressTargetSize(image.width, image.height, opts.minWidth, opts.minHeight);
   const scaled = await resizeImage(image, t.width, t.height, { maxPixels: opts.maxPixels });
   const out = await encodeJpeg(scaled, opts.quality);
-  if (!opts.keepExif || header.format !== 'jpeg') return out;
-  const exif = findExifSegment(bytes);
-  return exif ? (insertExifSegment(out, resetExifOrientation(exif)) as Uint8Array<ArrayBuffer>) : out;
+  if (header.format !== 'jpeg') return out;
+  // Pixels are kept as stored, so the colour profile goes along whatever the EXIF choice.
+  const exif = opts.keepExif ? findExifSegment(bytes) : null;
+  const keep = [...(exif ? [resetExifOrientation(exif)] : []), ...findIccSegments(bytes)];
+  return keep.length ? (insertJpegSegments(out, keep) as Uint8Array<ArrayBuffer>) : out;
 }

@@ -1,0 +1,105 @@
+// @vitest-environment node
+// Node has no ImageDecoder, so frame reading here takes the gifuct-js path the browser falls back to.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeFrames, encodeAnimatedGif, MAX_GIF_DELAY_CS } from './gif.ts';
+import { createRaster, type RasterImage } from './raster.ts';
+
+const hasMagick = (() => {
+  try {
+    execFileSync('convert', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+function flat(w: number, h: number, rgba: number[]): RasterImage {
+  const img = createRaster(w, h);
+  for (let i = 0; i < w * h; i++) img.data.set(rgba, i * 4);
+  return img;
+}
+
+/** Delays (centiseconds) of every graphic control extension, and the NETSCAPE loop count. */
+function gifTiming(b: Uint8Array): { delays: number[]; loop: number | null } {
+  const delays: number[] = [];
+  let loop: number | null = null;
+  for (let i = 0; i + 8 < b.length; i++) {
+    if (b[i] === 0x21 && b[i + 1] === 0xf9 && b[i + 2] === 4) delays.push(b[i + 4] | (b[i + 5] << 8));
+    if (b[i] === 0x21 && b[i + 1] === 0xff && String.fromCharCode(...b.subarray(i + 3, i + 14)) === 'NETSCAPE2.0')
+      loop = b[i + 16] | (b[i + 17] << 8);
+  }
+  return { delays, loop };
+}
+
+describe('encodeAnimatedGif', () => {
+  it('writes one frame per picture with its delay in whole centiseconds, looping forever', async () => {
+    const frames = [79, 99, 10].map((cs, k) => ({ image: flat(20, 10, [k * 100, 50, 200, 255]), delayCentiseconds: cs }));
+    const gif = await encodeAnimatedGif(frames);
+    expect(gifTiming(gif)).toEqual({ delays: [79, 99, 10], loop: 0 });
+    const back = await decodeFrames(gif);
+    expect(back.map((f) => [f.image.width, f.image.height, f.durationMs, Array.from(f.image.data.subarray(0, 4))])).toEqual([
+      [20, 10, 790, [0, 50, 200, 255]],
+      [20, 10, 990, [100, 50, 200, 255]],
+      [20, 10, 100, [200, 50, 200, 255]],
+    ]);
+  });
+
+  it('keeps delays inside what a GIF can hold', async () => {
+    const gif = await encodeAnimatedGif([
+      { image: flat(2, 2, [0, 0, 0, 255]), delayCentiseconds: 1e9 },
+      { image: flat(2, 2, [0, 0, 0, 255]), delayCentiseconds: -5 },
+      { image: flat(2, 2, [0, 0, 0, 255]), delayCentiseconds: 12.9 },
+    ]);
+    expect(gifTiming(gif).delays).toEqual([MAX_GIF_DELAY_CS, 0, 12]);
+  });
+
+  it('keeps clear pixels clear', async () => {
+    const img = flat(4, 1, [200, 10, 10, 255]);
+    img.data.set([0, 0, 0, 0], 0);
+    const [frame] = await decodeFrames(await encodeAnimatedGif([{ image: img, delayCentiseconds: 5 }]));
+    expect(frame.image.data[3]).toBe(0);
+    expect(Array.from(frame.image.data.subarray(4, 8))).toEqual([200, 10, 10, 255]);
+  });
+
+  it('refuses no frames and frames of different sizes', async () => {
+    await expect(encodeAnimatedGif([])).rejects.toMatchObject({ code: 'invalidSize' });
+    await expect(
+      encodeAnimatedGif([
+        { image: flat(2, 2, [0, 0, 0, 255]), delayCentiseconds: 1 },
+        { image: flat(3, 2, [0, 0, 0, 255]), delayCentiseconds: 1 },
+      ]),
+    ).rejects.toMatchObject({ code: 'invalidSize' });
+  });
+});
+
+describe.skipIf(!hasMagick)('reading frames without ImageDecoder', () => {
+  it('composites frames of other sizes and places with their disposal, as ImageMagick coalesces them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-gif-'));
+    const anim = join(dir, 'anim.gif');
+    const full = join(dir, 'full.gif');
+    // Frame 2 is cleared to the background after showing; frame 3 lands on the cleared area's right.
+    execFileSync('convert', [
+      ...['-dispose', 'none', '-delay', '20', '-size', '40x30', 'xc:skyblue'],
+      ...['-dispose', 'background', '-delay', '35', '(', '-size', '10x10', 'xc:red', '-repage', '+5+5', ')'],
+      ...['-dispose', 'previous', '-delay', '50', '(', '-size', '10x10', 'xc:lime', '-repage', '+25+15', ')'],
+      ...['-dispose', 'none', '-delay', '5', '(', '-size', '4x4', 'xc:yellow', '-repage', '+0+0', ')'],
+      anim,
+    ]);
+    execFileSync('convert', [anim, '-coalesce', full]);
+    const frames = await decodeFrames(readFileSync(anim));
+    expect(frames.map((f) => f.durationMs)).toEqual([200, 350, 500, 50]);
+    frames.forEach((f, i) => {
+      const want = execFileSync('convert', [`${full}[${i}]`, '-depth', '8', 'rgba:-']);
+      let diff = 0;
+      for (let k = 0; k < want.length; k += 4) {
+        if (want[k + 3] === 0 && f.image.data[k + 3] === 0) continue;
+        for (let c = 0; c < 4; c++) diff = Math.max(diff, Math.abs(want[k + c] - f.image.data[k + c]));
+      }
+      expect(diff, `frame ${i}`).toBe(0);
+    });
+  });
+});
