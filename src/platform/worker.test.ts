@@ -12,9 +12,8 @@ import {
 } from './worker.ts';
 
 /** A worker that runs `serveWorker(fn)` in this thread, passing messages on the next tick as a real one would. */
-// biome-ignore lint/suspicious/noExplicitAny: each test's job takes its own input type
-function fakeWorkerClass(
-  fn: (input: any, ctx: WorkerContext) => unknown,
+function fakeWorkerClass<I>(
+  fn: (input: I, ctx: WorkerContext) => unknown,
   record: { posts: { message: unknown; transfer: Transferable[] }[]; terminated: number },
 ) {
   return class FakeWorker {
