@@ -1,0 +1,208 @@
+// Browser-test access to the editors (stand-in builds only): window.harness.editors.
+
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { OverlayHost } from '../app/overlay_host.tsx';
+import { appTheme } from '../app/theme.ts';
+import { exportEditedImage } from '../helpers/erase_restore/src/compositor.ts';
+import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/erase_restore_data_provider.tsx';
+import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
+import { EditType } from '../helpers/erase_restore/src/models.ts';
+import { overlayState } from '../helpers/hud.ts';
+import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
+import { encodePng } from '../platform/image/png_encoder.ts';
+import { createRaster } from '../platform/image/raster.ts';
+
+export { Navigator } from '../app/navigator.tsx';
+
+let root: Root | null = null;
+
+/** Shows `home` as the only screen of a fresh navigator, with the app's theme and overlays. */
+export function mount(home: ReactElement): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root');
+  root?.unmount();
+  Navigator.shared.reset();
+  overlayState.reset();
+  Navigator.shared.setHome(home);
+  root = createRoot(el);
+  root.render(
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <OverlayHost>
+        <NavigatorView home={home} history={null} />
+      </OverlayHost>
+    </ThemeProvider>,
+  );
+}
+
+/** The toast on screen, or null. */
+export function currentToast(): string | null {
+  return overlayState.toast?.message ?? null;
+}
+
+/** A picture of `width` x `height` pixels, each from `colour(x, y)` as [r, g, b, a]. */
+export type PixelFn = (x: number, y: number) => readonly number[];
+
+/** Pixels as a flat RGBA list. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** A pixel spec sent from a test: a flat colour, or rows of colours keyed by a letter. */
+export type PictureSpec = { width: number; height: number; fill: number[] } | { rows: string[]; colours: Record<string, number[]> };
+
+function pixelsOf(spec: PictureSpec): { width: number; height: number; at: PixelFn } {
+  if ('fill' in spec) return { width: spec.width, height: spec.height, at: () => spec.fill };
+  const height = spec.rows.length;
+  const width = spec.rows[0].length;
+  return { width, height, at: (x, y) => spec.colours[spec.rows[y][x]] };
+}
+
+/** The picture as exact PNG bytes. */
+export async function pngOf(spec: PictureSpec): Promise<Uint8Array> {
+  const p = pixelsOf(spec);
+  const img = createRaster(p.width, p.height);
+  for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) img.data.set(p.at(x, y), (y * p.width + x) * 4);
+  return encodePng(img);
+}
+
+async function bitmapOf(spec: PictureSpec): Promise<ImageBitmap> {
+  const bytes = await pngOf(spec);
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+}
+
+function readCanvas(canvas: OffscreenCanvas | HTMLCanvasElement): Pixels {
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  return { width: canvas.width, height: canvas.height, data: Array.from(d) };
+}
+
+async function readBitmap(image: ImageBitmap): Promise<Pixels> {
+  const c = new OffscreenCanvas(image.width, image.height);
+  c.getContext('2d')!.drawImage(image, 0, 0);
+  return readCanvas(c);
+}
+
+/** Decodes PNG bytes to their straight-alpha pixels. */
+export async function decodePixels(bytes: Uint8Array): Promise<Pixels> {
+  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { premultiplyAlpha: 'none' });
+  return readBitmap(bmp);
+}
+
+/** One step of a scripted editing session. */
+export type EditOp =
+  | { op: 'mode'; type: 'erase' | 'restore' }
+  | { op: 'width'; width: number }
+  | { op: 'stroke'; points: [number, number][] }
+  | { op: 'undo' }
+  | { op: 'redo' };
+
+/** Runs `ops` on a fresh editing state; returns the state and every availability report made. */
+export function runEditing(ops: EditOp[]): { state: EraseRestoreDataProviderState; reports: string[] } {
+  const reports: string[] = [];
+  const state = new EraseRestoreDataProviderState({
+    onCanUndoChanged: (v) => reports.push(`undo:${v}`),
+    onCanRedoChanged: (v) => reports.push(`redo:${v}`),
+  });
+  for (const o of ops) {
+    if (o.op === 'mode') state.updateEditType(o.type === 'erase' ? EditType.erase : EditType.restore);
+    else if (o.op === 'width') state.updateStokeWidth(o.width);
+    else if (o.op === 'undo') state.previousStep();
+    else if (o.op === 'redo') state.nextStep();
+    else {
+      const [first, ...rest] = o.points;
+      state.startEdit({ x: first[0], y: first[1] });
+      for (const [x, y] of rest) state.updateEdit({ x, y });
+      state.endEdit();
+    }
+  }
+  return { state, reports };
+}
+
+/** The finished image of an editing session on the given source and cut-out, read back as pixels. */
+export async function exportAfter(source: PictureSpec, cutout: PictureSpec, ops: EditOp[]): Promise<Pixels & { reports: string[] }> {
+  const { state, reports } = runEditing(ops);
+  const model = { sourceImage: await bitmapOf(source), cutoutImage: await bitmapOf(cutout) };
+  return { ...readCanvas(exportEditedImage(model, state.data.paths)), reports };
+}
+
+/** The mask the editor builds from the cut-out `spec`, read back as pixels. */
+export async function maskOf(spec: PictureSpec): Promise<Pixels | null> {
+  const data = await ImageProcessor.getImageProcessByRGBA(await pngOf(spec));
+  return data ? readBitmap(data.image as ImageBitmap) : null;
+}
+
+/** What the erase/restore page handed to the result preview. */
+export const finished: { before: number; png: Uint8Array | null; count: number } = { before: 0, png: null, count: 0 };
+
+/** Script of the page's cut-out download: resolve or fail it by hand. */
+export const cutoutDownload: { resolve: (() => void) | null; fail: (() => void) | null; requests: number } = {
+  resolve: null,
+  fail: null,
+  requests: 0,
+};
+
+/**
+ * Shows the erase/restore page for `source` and the cut-out `cutout`. With `manual` the cut-out arrives
+ * only when the test calls `cutoutDownload.resolve()` (or fails with `fail()`).
+ */
+export async function mountEraseRestore(source: PictureSpec, cutout: PictureSpec, opts: { manual?: boolean; finishDelayMs?: number } = {}) {
+  const before = await pngOf(source);
+  const cut = await pngOf(cutout);
+  finished.before = before.length;
+  finished.png = null;
+  finished.count = 0;
+  cutoutDownload.requests = 0;
+  const loadFile = (url: string) => {
+    cutoutDownload.requests += 1;
+    if (url !== 'https://bucket.localhost/cutout.png') return Promise.reject(new Error(`unexpected ${url}`));
+    if (!opts.manual) return Promise.resolve(cut);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      cutoutDownload.resolve = () => resolve(cut);
+      cutoutDownload.fail = () => reject(new Error('offline'));
+    });
+  };
+  const onFinish = async (_route: unknown, b: Uint8Array, png: Uint8Array) => {
+    finished.count += 1;
+    if (opts.finishDelayMs) await new Promise((r) => setTimeout(r, opts.finishDelayMs));
+    finished.before = b.length;
+    finished.png = png;
+  };
+  mount(
+    <EraseRestorePage
+      asset={{ beforeBytes: before, afterUrl: 'https://bucket.localhost/cutout.png' }}
+      loadFile={loadFile}
+      onFinish={onFinish}
+    />,
+  );
+}
+
+/** The finished PNG's pixels. */
+export async function finishedPixels(): Promise<Pixels | null> {
+  return finished.png ? decodePixels(finished.png) : null;
+}
+
+/** The visible editor canvas's pixel at photo position (x, y). */
+export function viewPixelAt(x: number, y: number): number[] {
+  const canvas = document.querySelector<HTMLCanvasElement>('canvas.fb-erase-restore-canvas');
+  if (!canvas) throw new Error('no editor canvas');
+  const pw = Number(canvas.dataset.photoWidth);
+  const ph = Number(canvas.dataset.photoHeight);
+  const cx = Math.floor((x / pw) * canvas.width);
+  const cy = Math.floor((y / ph) * canvas.height);
+  return Array.from(canvas.getContext('2d')!.getImageData(cx, cy, 1, 1).data);
+}
+
+/** Where photo position (x, y) of the editor canvas is on screen, in CSS pixels. */
+export function viewPointOf(x: number, y: number): { x: number; y: number } {
+  const canvas = document.querySelector<HTMLCanvasElement>('canvas.fb-erase-restore-canvas');
+  if (!canvas) throw new Error('no editor canvas');
+  const r = canvas.getBoundingClientRect();
+  return { x: r.left + (x / Number(canvas.dataset.photoWidth)) * r.width, y: r.top + (y / Number(canvas.dataset.photoHeight)) * r.height };
+}
