@@ -1,4 +1,5 @@
 // Command line of the stand-in server: --port N, --static DIR (the built app), --announce.
+import { FakeIdentity } from './fake_identity.ts';
 import { startStandinServer } from './standin.ts';
 
 function arg(name: string): string | undefined {
@@ -8,7 +9,8 @@ function arg(name: string): string | undefined {
 
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const staticDir = arg('static');
-const server = await startStandinServer({ port, host: '127.0.0.1', staticDir });
+// Google and Apple sign-in against the stand-in's own fake issuers.
+const server = await startStandinServer({ port, host: '127.0.0.1', staticDir, ...new FakeIdentity().serverOptions });
 if (process.argv.includes('--announce')) {
   console.log(`\nFotobrisk is running: open http://127.0.0.1:${server.port}/ (phone-sized window works best)\n`);
 }

@@ -11,7 +11,8 @@
 // may cut the popup off from its opener). The answer counts only when its `state` is the one this
 // attempt sent.
 
-import { apiBaseUrl, appleAuthorizeUrl, appleServicesId, googleClientId, googleIdentityScriptUrl } from '../app/config.ts';
+import { apiBaseUrl, appleAuthorizeUrl, appleServicesId, googleClientId, googleIdentityScriptUrl, isStandin } from '../app/config.ts';
+import { standinAppleOptions, standinGoogleOptions } from './sign_in_standin.ts';
 
 export class SignInNotConfiguredError extends Error {
   constructor(readonly provider: 'google' | 'apple') {
@@ -396,7 +397,8 @@ let google: GoogleSignIn | null = null;
 let apple: AppleSignIn | null = null;
 
 export function getGoogleSignIn(): GoogleSignIn {
-  google ??= new WebGoogleSignIn();
+  // Stand-in builds sign in with the stand-in server's fake issuers.
+  google ??= new WebGoogleSignIn(isStandin ? standinGoogleOptions() : {});
   return google;
 }
 
@@ -406,7 +408,7 @@ export function setGoogleSignIn(adapter: GoogleSignIn | null): void {
 }
 
 export function getAppleSignIn(): AppleSignIn {
-  apple ??= new WebAppleSignIn();
+  apple ??= new WebAppleSignIn(isStandin ? standinAppleOptions() : {});
   return apple;
 }
 
