@@ -110,12 +110,14 @@ export const AppService = {
     return AuthResponse.fromJson(await http().post('/auth/register', { ...form, username, email, password }));
   },
 
-  async googleLogin(nickname: string, email: string, id: string, avatar: string, idToken: string): Promise<AuthResponse> {
+  /** A Google account may have no display name or photo: those are sent as null. */
+  async googleLogin(nickname: string | null, email: string, id: string, avatar: string | null, idToken: string): Promise<AuthResponse> {
     const form = (await AppService._getAuthForm()).toJson();
     return AuthResponse.fromJson(await http().post('/auth/login/google', { ...form, nickname, email, id, avatar, id_token: idToken }));
   },
 
-  async appleLogin(nickname: string, email: string, identityToken: string, authorizationCode: string): Promise<AuthResponse> {
+  /** Apple gives the name and e-mail only at the first sign-in: absent ones are sent as null. */
+  async appleLogin(nickname: string | null, email: string | null, identityToken: string, authorizationCode: string): Promise<AuthResponse> {
     const form = (await AppService._getAuthForm()).toJson();
     return AuthResponse.fromJson(
       await http().post('/auth/login/apple', {
