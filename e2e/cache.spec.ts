@@ -157,3 +157,25 @@ test('shows the placeholder while loading, the picture once loaded and the error
   // Both views of the slow picture shared one download.
   expect(await storeGets(slow.ctl, slow.path)).toBe(1);
 });
+
+test('a second page of the app, kept off the database by the first, still caches pictures for itself', async ({
+  page,
+  context,
+  baseURL,
+  runId,
+}) => {
+  const { url, path, ctl } = await storeObject(context, baseURL!, runId, picture);
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.cache.FileCache.shared.indexKind())).toBe('sqlite');
+
+  const second = await context.newPage();
+  await openHarness(second);
+  expect(await second.evaluate(() => window.harness.cache.FileCache.shared.indexKind())).toBe('memory');
+  const a = await second.evaluate((u) => window.harness.cache.fetchThroughCache(u), url);
+  const b = await second.evaluate((u) => window.harness.cache.fetchThroughCache(u), url);
+  expect([a.sha256, b.sha256]).toEqual([sha256(picture), sha256(picture)]);
+  expect(await storeGets(ctl, path)).toBe(1);
+  // The first page, which holds the database, is unaffected.
+  expect((await page.evaluate((u) => window.harness.cache.fetchThroughCache(u), url)).sha256).toBe(sha256(picture));
+  await second.close();
+});

@@ -82,6 +82,14 @@ describe('file I/O in the temporary directory', () => {
     await expect(readFile('/tmp/notes/a.txt')).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
+  it('only makes the temporary directory when something is written', async () => {
+    expect([await exists('/tmp'), await listDirectory('/tmp'), await exists('/tmp/a')]).toEqual([false, [], false]);
+    await expect(readFile('/tmp/a')).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(root.children.size).toBe(0);
+    expect((await getTemporaryDirectory()).path).toBe('/tmp');
+    expect(await exists('/tmp')).toBe(true);
+  });
+
   it('keeps the old content when a write fails', async () => {
     await writeFile('/tmp/a.txt', 'old');
     const file = root.dir('tmp')?.children.get('a.txt') as { failWrites: Error | null };

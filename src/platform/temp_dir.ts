@@ -105,7 +105,8 @@ export function joinPath(dirPath: string, name: string): string {
 }
 
 async function directoryOf(segments: string[], create: boolean): Promise<DirectoryEntry> {
-  let dir = (await getTemporaryDirectory()).handle;
+  // Only writes make the temporary directory; looking never does.
+  let dir = await (await rootProvider()).getDirectoryHandle(TEMP_DIR_NAME, { create });
   for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
   return dir;
 }
@@ -159,9 +160,9 @@ export async function readBytes(path: string): Promise<Uint8Array> {
 export async function exists(path: string): Promise<boolean> {
   const segments = tempPathSegments(path);
   const name = segments.pop();
-  if (name === undefined) return true;
   try {
-    await (await directoryOf(segments, false)).getFileHandle(name);
+    if (name === undefined) await directoryOf([], false);
+    else await (await directoryOf(segments, false)).getFileHandle(name);
     return true;
   } catch (e) {
     // A directory of that name answers a file lookup with TypeMismatchError.
@@ -201,7 +202,15 @@ export interface ListedEntry {
 
 /** The entries directly inside the directory at `path`. */
 export async function listDirectory(path: string = TEMP_DIR_PATH): Promise<ListedEntry[]> {
-  const dir = await directoryOf(tempPathSegments(path), false);
+  const segments = tempPathSegments(path);
+  let dir: DirectoryEntry;
+  try {
+    dir = await directoryOf(segments, false);
+  } catch (e) {
+    // The temporary directory is made on first use; before that it is simply empty.
+    if (segments.length === 0 && isNotFound(e)) return [];
+    throw e;
+  }
   const out: ListedEntry[] = [];
   for await (const [name, entry] of dir.entries()) out.push({ name, kind: entry.kind, path: joinPath(path, name) });
   return out;
