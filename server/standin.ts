@@ -10,6 +10,7 @@ import type { Settings, Standin } from './context.ts';
 import { handleControl } from './control.ts';
 import { parseCookies, sendText } from './http_util.ts';
 import { CredentialIssuer, handleStore, ObjectStore } from './object_store.ts';
+import { serveSitePage } from './site/site.ts';
 import { Worlds } from './world.ts';
 
 export type { IdentityVerifier, IdentityVerifiers, VerifiedIdentity } from './accounts.ts';
@@ -132,6 +133,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
       return sendText(res, 404, 'not found');
     }
     if (opts.extraHandler && (await opts.extraHandler(req, res, url))) return;
+    if (serveSitePage(req, res, url)) return;
     if (root && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(root, req, res);
       return;

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ComponentType, createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
 import { useListenable } from './change_notifier.ts';
 import { browserHistory, type HistoryPort, HistorySync } from './navigator_history.ts';
 import { type AppRoute, Navigator, type NavigatorState, type RouteObserver, transitionDurations } from './navigator_stack.ts';
@@ -76,7 +76,21 @@ function hiddenEntries(nav: NavigatorState): Set<AppRoute> {
   return hidden;
 }
 
-function RouteView({ route, hidden, interactive }: { route: AppRoute; hidden: boolean; interactive: boolean }) {
+/** Wraps each screen, so that a screen that fails to draw takes only itself down. */
+export type ScreenBoundary = ComponentType<{ route?: AppRoute; children?: ReactNode }>;
+
+function RouteView({
+  route,
+  hidden,
+  interactive,
+  Boundary,
+}: {
+  route: AppRoute;
+  hidden: boolean;
+  interactive: boolean;
+  Boundary?: ScreenBoundary;
+}) {
+  const screen = Boundary ? <Boundary route={route}>{route.element}</Boundary> : route.element;
   const content =
     route.kind === 'dialog' ? (
       <>
@@ -90,11 +104,11 @@ function RouteView({ route, hidden, interactive }: { route: AppRoute; hidden: bo
             if (e.target === e.currentTarget && route.barrierDismissible && route.isCurrent) route.close();
           }}
         >
-          {route.element}
+          {screen}
         </div>
       </>
     ) : (
-      route.element
+      screen
     );
   return (
     <div
@@ -115,10 +129,12 @@ export interface NavigatorViewProps {
   home: ReactElement;
   /** The session history to mirror; the browser's by default, null for none. */
   history?: HistoryPort | null;
+  /** Wraps every screen (an error boundary); none by default. */
+  screenBoundary?: ScreenBoundary;
 }
 
 /** Draws the stack: every route stays mounted; routes under a fully shown opaque page are hidden. */
-export function NavigatorView({ home, history }: NavigatorViewProps): ReactNode {
+export function NavigatorView({ home, history, screenBoundary }: NavigatorViewProps): ReactNode {
   const nav = useListenable(Navigator.shared);
   useState(() => nav.setHome(home));
   const [port] = useState(() => (history === undefined ? browserHistory() : history));
@@ -136,7 +152,7 @@ export function NavigatorView({ home, history }: NavigatorViewProps): ReactNode 
         {STYLE}
       </style>
       {nav.entries.map((r) => (
-        <RouteView key={r.id} route={r} hidden={hidden.has(r)} interactive={r === top && r.phase !== 'exiting'} />
+        <RouteView key={r.id} route={r} hidden={hidden.has(r)} interactive={r === top && r.phase !== 'exiting'} Boundary={screenBoundary} />
       ))}
     </div>
   );

@@ -7,8 +7,11 @@ import { firebaseSettings } from '../app/config.ts';
 export type AnalyticsParams = Record<string, string | number>;
 
 export interface Analytics {
-  /** Starts the cloud service; resolves true when it runs, false when it stays off. Never rejects. */
-  start(): Promise<boolean>;
+  /**
+   * Starts the cloud service, with `options` in place of the build's own project settings when given
+   * (only the first start counts); resolves true when it runs, false when it stays off. Never rejects.
+   */
+  start(options?: CloudProjectOptions): Promise<boolean>;
   /** The operations below fail with AnalyticsNotStartedError until `start` was called. */
   setUserId(id: string | null): Promise<void>;
   /** A screen view; both names are optional. */
@@ -66,10 +69,10 @@ export class FirebaseAnalyticsService implements Analytics {
     private readonly load: AnalyticsSdkLoader = firebaseSdkLoader,
   ) {}
 
-  start(): Promise<boolean> {
+  start(options: CloudProjectOptions = this.options): Promise<boolean> {
     if (!this.starting) {
-      this.starting = isCloudProjectConfigured(this.options)
-        ? this.load(this.options).catch((e: unknown) => {
+      this.starting = isCloudProjectConfigured(options)
+        ? this.load(options).catch((e: unknown) => {
             console.warn('Analytics could not start', e);
             return null;
           })

@@ -1,0 +1,113 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createContext, type ReactNode, StrictMode, useContext, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { S } from '../generated/l10n.ts';
+import { rootErrorOptions, ScreenErrorBoundary } from '../helpers/error_reporting.ts';
+import { UserManager } from '../helpers/user_manager.ts';
+import { SplashPage } from '../pages/splash_page.tsx';
+import { AppLocale } from './app_locale.ts';
+import { useListenable } from './change_notifier.ts';
+import { NavigatorView } from './navigator.tsx';
+import { OverlayHost } from './overlay_host.tsx';
+import { appTheme } from './theme.ts';
+
+const UserManagerContext = createContext<UserManager | null>(null);
+const AppLocaleContext = createContext<AppLocale | null>(null);
+
+/** The sign-in state the root provides to every screen (the process-wide `UserManager.shared`). */
+export function useUserManager(): UserManager {
+  const manager = useContext(UserManagerContext) ?? UserManager.shared;
+  return useListenable(manager);
+}
+
+/** The interface language the root provides; `setLocale` on it switches every screen's texts. */
+export function useAppLocale(): AppLocale {
+  const locale = useContext(AppLocaleContext);
+  if (!locale) throw new Error('useAppLocale is used outside MyApp');
+  return locale;
+}
+
+/**
+ * The start screen draws its texts at their designed size whatever the phone's font-size setting;
+ * the screens that replace it follow the setting.
+ */
+function FixedTextScale({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div className="fb-fixed-text-scale" style={{ height: '100%', WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Loads the catalogue of the resolved locale now and after every change; true once the first load ended. */
+function useCatalogue(appLocale: AppLocale): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let disposed = false;
+    const load = () => {
+      const resolved = appLocale.resolvedLocale;
+      document.documentElement.lang = resolved.toLanguageTag();
+      S.delegate
+        .load(resolved)
+        .catch((e: unknown) => {
+          // A catalogue that cannot be fetched leaves the texts in the language shown so far.
+          console.error('catalogue not loaded:', resolved.toString(), e instanceof Error ? e.message : e);
+        })
+        .finally(() => {
+          if (!disposed) setReady(true);
+        });
+    };
+    load();
+    appLocale.addListener(load);
+    return () => {
+      disposed = true;
+      appLocale.removeListener(load);
+    };
+  }, [appLocale]);
+  return ready;
+}
+
+/**
+ * The root view: provides the sign-in state and the interface language to every screen, loads the
+ * catalogue of that language, and draws the theme, the overlay layer and the navigator (starting on
+ * the start screen). Until the first catalogue has loaded it draws only the empty background.
+ */
+export function MyApp(): ReactNode {
+  const [appLocale] = useState(() => new AppLocale());
+  const ready = useCatalogue(appLocale);
+  return (
+    <UserManagerContext.Provider value={UserManager.shared}>
+      <AppLocaleContext.Provider value={appLocale}>
+        <ThemeProvider theme={appTheme}>
+          <CssBaseline />
+          <ScreenErrorBoundary>
+            {ready && (
+              <OverlayHost>
+                <NavigatorView
+                  home={
+                    <FixedTextScale>
+                      <SplashPage />
+                    </FixedTextScale>
+                  }
+                  screenBoundary={ScreenErrorBoundary}
+                />
+              </OverlayHost>
+            )}
+          </ScreenErrorBoundary>
+        </ThemeProvider>
+      </AppLocaleContext.Provider>
+    </UserManagerContext.Provider>
+  );
+}
+
+/** Draws `MyApp` into `element`, with every error React reports routed to the app's error handler. */
+export function mountMyApp(element: HTMLElement): Root {
+  const root = createRoot(element, rootErrorOptions);
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  return root;
+}
