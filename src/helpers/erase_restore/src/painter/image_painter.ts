@@ -21,10 +21,10 @@ export function coverRect(image: Size, canvas: Size): Rect {
   const R = canvas.width / canvas.height;
   if (r > R) {
     const width = canvas.height * r;
-    return { left: -(width - canvas.width) / 2, top: 0, width, height: canvas.height };
+    return { left: (canvas.width - width) / 2, top: 0, width, height: canvas.height };
   }
   const height = canvas.width / r;
-  return { left: 0, top: -(height - canvas.height) / 2, width: canvas.width, height };
+  return { left: 0, top: (canvas.height - height) / 2, width: canvas.width, height };
 }
 
 /** The largest rectangle of `content` proportions that fits inside `box`, centred. */
