@@ -111,7 +111,7 @@ export function SplashPage(): ReactNode {
             flex: 1,
             display: 'flex',
             flexDirection: 'column',
-            margin: '200px 15px 40px',
+            padding: '200px 15px 40px',
             background: 'linear-gradient(to bottom, transparent, #000000)',
           }}
         >

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test } from './fixtures.ts';
+import { openHarness } from './harness.ts';
+
+type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
+
+const appBarTitle = (page: Page) => page.locator('.fb-web-view-page .fb-app-bar-title');
+const frame = (page: Page) => page.frameLocator('.fb-web-view-page iframe');
+const pageButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const progressBar = (page: Page) => page.getByRole('progressbar', { name: 'page loading' });
+const WHITE = 'rgb(255, 255, 255)';
+const GREY = 'rgb(158, 158, 158)';
+
+async function colourOf(page: Page, name: string): Promise<string> {
+  return pageButton(page, name).evaluate((b) => getComputedStyle(b).color);
+}
+
+/** Opens the web page from the harness, over the real root view. */
+async function openWebView(page: Page, url: string): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(() => (window as unknown as Shell).harness.shell.seedPreferences({ isFirstLaunch: true }));
+  await page.evaluate(() => (window as unknown as Shell).harness.shell.startApp());
+  await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+  await page.evaluate((u) => (window as unknown as Shell).harness.shell.pushWebView(u), url);
+}
+
+test.describe('agreement pages from the first-launch screen', () => {
+  test('the privacy page shows its title, follows links inside the view, and back returns to the unchanged start screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(appBarTitle(page)).toHaveText('Privacy Policy');
+    await expect(frame(page).getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    await expect(progressBar(page)).toHaveCount(0);
+    expect(await colourOf(page, 'page back')).toBe(GREY);
+    expect(await colourOf(page, 'page forward')).toBe(GREY);
+    await page.waitForTimeout(350);
+    await snap(page, 'webview-privacy');
+
+    // A link to another page of the site loads in the same view.
+    await frame(page).getByRole('link', { name: 'FAQ' }).first().click();
+    await expect(appBarTitle(page)).toHaveText('FAQ');
+    await expect(frame(page).getByRole('heading', { name: 'Frequently asked questions' })).toBeVisible();
+    await expect.poll(() => colourOf(page, 'page back')).toBe(WHITE);
+    expect(await colourOf(page, 'page forward')).toBe(GREY);
+
+    await pageButton(page, 'page back').click();
+    await expect(appBarTitle(page)).toHaveText('Privacy Policy');
+    await expect.poll(() => colourOf(page, 'page forward')).toBe(WHITE);
+    await expect.poll(() => colourOf(page, 'page back')).toBe(GREY);
+    await pageButton(page, 'page forward').click();
+    await expect(appBarTitle(page)).toHaveText('FAQ');
+    await pageButton(page, 'reload page').click();
+    await expect(frame(page).getByRole('heading', { name: 'Frequently asked questions' })).toBeVisible();
+    await expect(appBarTitle(page)).toHaveText('FAQ');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Terms of Use' })).toBeVisible();
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+  });
+
+  test('the terms page opens from its link, and the system back closes it', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Terms of Use' }).click();
+    await expect(appBarTitle(page)).toHaveText('Terms of Use');
+    await expect(frame(page).getByRole('heading', { name: 'Terms of Use' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+  });
+});
+
+test.describe('pages of other sites', () => {
+  test('a link to another site opens outside the app; the view keeps its page', async ({ page, context, offHost }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    const opened = context.waitForEvent('page');
+    await frame(page).getByRole('link', { name: "Firebase's privacy information" }).click();
+    const outside = await opened;
+    await expect.poll(() => offHost).toContain('https://firebase.google.com/support/privacy');
+    await outside.close();
+    await expect(appBarTitle(page)).toHaveText('Privacy Policy');
+    await expect(frame(page).getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  });
+
+  test('a page of another origin is never loaded in the view: it opens outside and the page closes', async ({ page, context, offHost }) => {
+    const opened = context.waitForEvent('page');
+    await openWebView(page, 'https://example.com/agreements/privacy.html');
+    await (await opened).close();
+    await expect.poll(() => offHost).toContain('https://example.com/agreements/privacy.html');
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('what a page may do', () => {
+  test('a page without a title leaves the title empty; a request for the camera is refused without a prompt', async ({ page, baseURL }) => {
+    let prompted = false;
+    page.on('dialog', (d) => {
+      prompted = true;
+      void d.dismiss();
+    });
+    await page.route('**/agreements/device.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><body><p id="out">asking</p><script>
+          navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+            () => { document.getElementById('out').textContent = 'granted'; },
+            (e) => { document.getElementById('out').textContent = 'refused: ' + e.name; });
+        </script></body>`,
+      }),
+    );
+    await openWebView(page, `${baseURL}/agreements/device.html`);
+    await expect(frame(page).locator('#out')).toHaveText(/^refused: /);
+    await expect(appBarTitle(page)).toHaveText('');
+    expect(prompted).toBe(false);
+  });
+
+  test('share hands the current address and the title to the share sheet (here: the clipboard)', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await openWebView(page, `${baseURL}/faq`);
+    await expect(appBarTitle(page)).toHaveText('FAQ');
+    await pageButton(page, 'share page').click();
+    await expect(page.getByText('Copied to clipboard', { exact: false })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/faq`);
+  });
+});
