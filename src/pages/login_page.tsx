@@ -1,0 +1,334 @@
+import Cancel from '@mui/icons-material/Cancel';
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { type ComponentType, type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { useAppLocale } from '../app/my_app.tsx';
+import { type AppRoute, Navigator, useRoute } from '../app/navigator.tsx';
+import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AppColors } from '../app/theme.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { AppAnlytics } from '../helpers/analytics.ts';
+import { HUD } from '../helpers/hud.ts';
+import { UserManager } from '../helpers/user_manager.ts';
+import type { AuthResponse } from '../models/auth_response.ts';
+import { isRequestError } from '../network/app_exception.ts';
+import { AppService } from '../network/app_service.ts';
+import { getAppleSignIn, getGoogleSignIn, SignInNotConfiguredError } from '../platform/sign_in.ts';
+import { RegisterPage } from './register_page.tsx';
+
+// --- Pieces shared with the sign-up screen ---------------------------------------------------------
+
+/** What a sign-in or sign-up flow needs of its screen. */
+export interface AuthScreenHost {
+  /** The screen is still on the navigator's stack. */
+  isMounted(): boolean;
+  /** Takes the keyboard focus away from the fields. */
+  unfocus(): void;
+}
+
+/** The host of a screen drawn in `route`. */
+export function routeHost(route: AppRoute): AuthScreenHost {
+  return {
+    isMounted: () => route.isMounted(),
+    unfocus: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  };
+}
+
+/** The toast for a sign-in way that has no client id in this build. */
+export function notConfiguredText(provider: 'google' | 'apple'): string {
+  return `${provider === 'google' ? 'Google' : 'Apple'} sign-in is not configured in this build.`;
+}
+
+/**
+ * Keeps a fresh token and its account together: the account is fetched with the token, and only when
+ * that succeeds are both kept; otherwise the sign-in state is as it was before.
+ */
+export async function finishSignIn(auth: AuthResponse): Promise<void> {
+  await UserManager.shared.signIn(auth.accessToken, () => AppService.getUserInfo());
+}
+
+/** Shows what went wrong: the server's message, a "not configured" note, or the general failure text. */
+export function showAuthFailure(e: unknown, host: AuthScreenHost): void {
+  if (!host.isMounted()) return;
+  if (isRequestError(e)) {
+    HUD.showToast(e.errorMessage);
+    return;
+  }
+  if (e instanceof SignInNotConfiguredError) {
+    HUD.showToast(notConfiguredText(e.provider));
+    return;
+  }
+  console.error('sign-in failed:', e instanceof Error ? `${e.name}: ${e.message}` : e);
+  HUD.showToast(S.current.operationFailedErrorTitle);
+}
+
+/** The app logo, 75 x 75 with rounded corners. */
+export function AppLogo({ shadow = false }: { shadow?: boolean }): ReactNode {
+  return (
+    <img
+      className="fb-auth-logo"
+      src="assets/icons/logo.png"
+      alt=""
+      width={75}
+      height={75}
+      style={{
+        display: 'block',
+        borderRadius: 15,
+        alignSelf: 'center',
+        // The theme's primary colour at 20 %.
+        boxShadow: shadow ? '0 2px 10px 2px rgba(237, 98, 94, 0.2)' : undefined,
+      }}
+    />
+  );
+}
+
+export function AuthTitle({ children }: { children: ReactNode }): ReactNode {
+  return <h2 style={{ margin: '15px 0 0', fontSize: 20, fontWeight: 700, textAlign: 'center', color: AppColors.white }}>{children}</h2>;
+}
+
+export interface AuthTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  icon: ComponentType<{ sx?: object }>;
+  /** The keyboard: e-mail address, visible password (text hidden) or a person's name. */
+  keyboard: 'email' | 'password' | 'name';
+}
+
+/** A one-line field with an icon before the text and, while it holds more than blanks, a clear button. */
+export function AuthTextField({ value, onChange, hint, icon: Icon, keyboard }: AuthTextFieldProps): ReactNode {
+  const secret = keyboard === 'password';
+  return (
+    <TextField
+      fullWidth
+      hiddenLabel
+      value={value}
+      placeholder={hint}
+      type={secret ? 'password' : 'text'}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Icon sx={{ color: AppColors.grey }} />
+            </InputAdornment>
+          ),
+          endAdornment:
+            value.trim() !== '' ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear" edge="end" onClick={() => onChange('')} sx={{ color: AppColors.grey }}>
+                  <Cancel sx={{ color: AppColors.grey }} />
+                </IconButton>
+              </InputAdornment>
+            ) : null,
+        },
+        htmlInput: {
+          'aria-label': hint,
+          inputMode: keyboard === 'email' ? 'email' : 'text',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: keyboard === 'name' ? 'words' : 'none',
+          spellCheck: false,
+          'data-keyboard': keyboard,
+        },
+      }}
+    />
+  );
+}
+
+const gradientStyle: CSSProperties = {
+  width: '100%',
+  height: 50,
+  borderRadius: 10,
+  // 0xFFED625E at the top right to 0xFFFAA286 at the bottom left.
+  background: 'linear-gradient(to top right, #FAA286, #ED625E)',
+  color: AppColors.white,
+  font: 'inherit',
+  fontSize: 16,
+};
+
+/** The full-width gradient button of the sign-in and sign-up screens; never disabled. */
+export function GradientButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
+  return (
+    <ButtonBase className="fb-gradient-button" onClick={onClick} style={gradientStyle}>
+      {label}
+    </ButtonBase>
+  );
+}
+
+// --- The sign-in screen -----------------------------------------------------------------------------
+
+/** The Apple nickname: family name first in Chinese, Korean and Japanese, else the given name first. */
+export function appleNickname(givenName: string | null, familyName: string | null, languageCode: () => string): string | null {
+  if (givenName !== null && familyName !== null) {
+    return ['zh', 'ko', 'ja'].includes(languageCode()) ? `${familyName} ${givenName}` : `${givenName} ${familyName}`;
+  }
+  return givenName ?? familyName;
+}
+
+export interface LoginPageHost extends AuthScreenHost {
+  /** Closes the screen, returning nothing. */
+  close(): void;
+  /** The language code of the interface locale, read without listening. */
+  languageCode(): string;
+}
+
+/** The sign-in flows of `LoginPage`. */
+export class _LoginPageState {
+  constructor(private readonly host: LoginPageHost) {}
+
+  /** Stores the token and the account together, then closes the screen if it is still shown. */
+  private async _finish(auth: AuthResponse): Promise<void> {
+    await finishSignIn(auth);
+    if (this.host.isMounted()) this.host.close();
+  }
+
+  async _usernameLogin(emailText: string, passwordText: string): Promise<void> {
+    const email = emailText.trim();
+    if (email === '') {
+      HUD.showToast(S.current.pleaseEnterEmailTitle);
+      return;
+    }
+    const password = passwordText.trim();
+    if (password === '') {
+      HUD.showToast(S.current.pleaseEnterPasswordTitle);
+      return;
+    }
+    this.host.unfocus();
+    HUD.showLoading();
+    void AppAnlytics.logEvent('login', { method: 'normal' });
+    try {
+      await this._finish(await AppService.accountlogin(email, password));
+    } catch (e) {
+      showAuthFailure(e, this.host);
+    } finally {
+      HUD.hideLoading();
+    }
+  }
+
+  async _googleLogin(): Promise<void> {
+    HUD.showLoading();
+    void AppAnlytics.logEvent('login', { method: 'google' });
+    try {
+      const account = await getGoogleSignIn().signIn();
+      // Gone, or no account chosen (cancelled): nothing more to do or say.
+      if (!this.host.isMounted() || account === null) return;
+      if (!account.idToken) {
+        HUD.showToast(S.current.operationFailedErrorTitle);
+        return;
+      }
+      await this._finish(await AppService.googleLogin(account.displayName, account.email, account.id, account.photoUrl, account.idToken));
+    } catch (e) {
+      showAuthFailure(e, this.host);
+    } finally {
+      HUD.hideLoading();
+    }
+  }
+
+  async _appleLogin(): Promise<void> {
+    HUD.showLoading();
+    void AppAnlytics.logEvent('login', { method: 'apple' });
+    try {
+      const credential = await getAppleSignIn().signIn();
+      // Apple's page closed or declined: silent.
+      if (credential === null) return;
+      const { givenName, familyName } = credential;
+      if (givenName !== null && familyName !== null && !this.host.isMounted()) return;
+      const nickname = appleNickname(givenName, familyName, () => this.host.languageCode());
+      if (!credential.identityToken) {
+        if (this.host.isMounted()) HUD.showToast(S.current.operationFailedErrorTitle);
+        return;
+      }
+      await this._finish(await AppService.appleLogin(nickname, credential.email, credential.identityToken, credential.authorizationCode));
+    } catch (e) {
+      showAuthFailure(e, this.host);
+    } finally {
+      HUD.hideLoading();
+    }
+  }
+}
+
+function OrDivider(): ReactNode {
+  const line: CSSProperties = { width: 50, height: 1, background: AppColors.border };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, margin: '20px 0' }}>
+      <span style={line} />
+      <span style={{ color: AppColors.white, fontSize: 14 }}>OR</span>
+      <span style={line} />
+    </div>
+  );
+}
+
+function ProviderButton({ src, label, onClick }: { src: string; label: string; onClick: () => void }): ReactNode {
+  return (
+    <IconButton aria-label={label} onClick={onClick} sx={{ padding: '8px' }}>
+      <img src={src} alt="" width={40} style={{ display: 'block' }} />
+    </IconButton>
+  );
+}
+
+/** Sign-in with e-mail and password, Google or Apple; closes itself once the user is signed in. */
+export function LoginPage(): ReactNode {
+  const s = useS();
+  const route = useRoute();
+  const appLocale = useAppLocale();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const state = useRef<_LoginPageState | null>(null);
+  state.current ??= new _LoginPageState({
+    ...routeHost(route),
+    close: () => void route.close(),
+    languageCode: () => appLocale.locale.languageCode,
+  });
+  const flows = state.current;
+
+  return (
+    <div className="fb-login-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar backgroundColor="transparent" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '10px 15px calc(30px + var(--fb-safe-bottom, 0px))',
+        }}
+      >
+        <AppLogo />
+        <AuthTitle>{s.welcomeBackTitle}</AuthTitle>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 15, marginTop: 30 }}>
+          <AuthTextField value={email} onChange={setEmail} hint={s.emailTitle} icon={Email} keyboard="email" />
+          <AuthTextField value={password} onChange={setPassword} hint={s.passowrdTitle} icon={Lock} keyboard="password" />
+        </div>
+        <div style={{ marginTop: 30 }}>
+          <GradientButton label={s.loginTitle} onClick={() => void flows._usernameLogin(email, password)} />
+        </div>
+        <p style={{ margin: '20px 0 0', textAlign: 'center', fontSize: 14 }}>
+          <span style={{ color: AppColors.grey }}>{`${s.dontHaveAccountTitle} `}</span>
+          <ButtonBase
+            component="span"
+            className="fb-register-link"
+            onClick={() => void Navigator.push(<RegisterPage />)}
+            style={{ color: AppColors.white, fontSize: 14, verticalAlign: 'baseline' }}
+          >
+            {s.registerTitle}
+          </ButtonBase>
+        </p>
+        <div style={{ flex: 1, minHeight: 30 }} />
+        <OrDivider />
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 30 }}>
+          <ProviderButton src="assets/icons/Google.png" label="Google" onClick={() => void flows._googleLogin()} />
+          <ProviderButton src="assets/icons/Apple.png" label="Apple" onClick={() => void flows._appleLogin()} />
+        </div>
+      </div>
+    </div>
+  );
+}
