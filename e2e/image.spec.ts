@@ -261,14 +261,23 @@ test.describe('resizing', () => {
       const row = Array.from({ length: 40 }, (_, x) => up.data[(10 * 40 + x) * 4]);
       const blended = row.filter((v) => v > 20 && v < 235).length;
       const stretched = await h.image.resizeImage(h.makeGradient(90, 60), 45, 120);
+      // Decoding straight to a size must match decoding whole, then scaling, orientation included.
+      const jpeg = h.withSegmentAfterSoi(
+        await h.image.encodeRaster(h.makeQuadrants(400, 200), 'jpeg', { quality: 95 }),
+        h.buildExifSegment(6),
+      );
+      const direct = await h.image.decodeImageToSize(jpeg, 50, 100);
+      const twoStep = await h.image.resizeImage(await h.image.decodeImage(jpeg), 50, 100);
+      const oneStepDiff = h.maxDiff(direct, twoStep);
       const derived = await h.image.resizeImage(h.makeGradient(4032, 3024), 1000, 0);
-      return { min, max, blended, stretched: [stretched.width, stretched.height], derived: [derived.width, derived.height] };
+      return { min, max, blended, stretched: [stretched.width, stretched.height], derived: [derived.width, derived.height], oneStepDiff };
     });
     expect(r.min).toBeGreaterThan(90);
     expect(r.max).toBeLessThan(165);
     expect(r.blended).toBeGreaterThanOrEqual(2);
     expect(r.stretched).toEqual([45, 120]);
     expect(r.derived).toEqual([1000, 750]);
+    expect(r.oneStepDiff).toBeLessThanOrEqual(40);
   });
 
   test('transcodes a photo in one trip through a worker', async ({ page }) => {

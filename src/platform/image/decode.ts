@@ -6,10 +6,11 @@ import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
 import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 import { decodeWithIib } from './iib_codec.ts';
-import { decodeWithBitmap, decodeWithImageDecoder } from './native.ts';
+import { decodeWithBitmap, decodeWithBitmapToSize, decodeWithImageDecoder } from './native.ts';
 import { applyOrientation } from './orientation.ts';
 import { decodePvr3 } from './pvr.ts';
-import type { RasterImage } from './raster.ts';
+import { checkPixelCount, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
+import { resizeImage, resolveResizeTarget } from './resize.ts';
 
 export interface DecodeOptions {
   /** Refuse pictures with more pixels than this (default MAX_IMAGE_PIXELS). */
@@ -69,6 +70,33 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
     default:
       return firstOf([() => decodeNative(bytes, f), () => decodeWithIib(bytes, f)], f);
   }
+}
+
+/**
+ * Decodes and scales to exactly width x height (a 0 side follows the proportions), upright. Formats the
+ * browser reads go through it in one pass; the others are decoded whole and scaled.
+ */
+export async function decodeImageToSize(
+  input: Bytes | Blob,
+  width: number,
+  height: number,
+  opts: DecodeOptions = {},
+): Promise<RasterImage> {
+  const bytes = await toBytes(input);
+  if (sniffFormat(bytes) === 'heic') throw unsupportedFormat('HEIC');
+  const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
+  checkComplete(bytes, header);
+  const t = resolveResizeTarget(header.width, header.height, width, height);
+  checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
+  const oneStep = ['jpeg', 'png', 'webp', 'bmp', 'gif', 'avif'].includes(header.format) && typeof createImageBitmap === 'function';
+  if (oneStep && (t.width < header.width || t.height < header.height)) {
+    try {
+      return await decodeWithBitmapToSize(bytes, header.format, t.width, t.height);
+    } catch {
+      // fall through to the whole decode, which reports the failure properly
+    }
+  }
+  return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);
 }
 
 function applyOrientationOrNull(img: RasterImage | null, o: number): RasterImage | null {

@@ -2,7 +2,7 @@
 // also run as they are wherever a worker is not wanted.
 
 import type { WorkerContext } from '../worker.ts';
-import { decodeImage, decodeImageWithHeader, toBytes } from './decode.ts';
+import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
 import { type EncodeFormat, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
@@ -55,8 +55,10 @@ export const imageJobs: JobFns = {
   resize: (i) => resizeImage(i.image, i.width, i.height),
   encode: (i) => encodeRaster(i.image, i.format, { quality: i.quality }),
   async transcode(i) {
-    const { image } = await decodeImageWithHeader(i.bytes, { maxPixels: i.maxPixels });
-    const sized = i.width !== undefined || i.height !== undefined ? await resizeImage(image, i.width ?? 0, i.height ?? 0) : image;
+    const sized =
+      i.width !== undefined || i.height !== undefined
+        ? await decodeImageToSize(i.bytes, i.width ?? 0, i.height ?? 0, { maxPixels: i.maxPixels })
+        : await decodeImage(i.bytes, { maxPixels: i.maxPixels });
     const bytes = await encodeRaster(sized, i.format, { quality: i.quality });
     return { bytes, width: sized.width, height: sized.height };
   },
@@ -68,7 +70,7 @@ export const imageJobs: JobFns = {
       for (let k = 0; k < total; k++) {
         let image: RasterImage;
         try {
-          image = await resizeImage(await decodeImage(i.images[k]), i.width, i.height);
+          image = await decodeImageToSize(i.images[k], i.width, i.height);
         } catch (e) {
           if (!(e instanceof ImageError) || e.code === 'invalidSize') throw e;
           skipped.push(k);

@@ -92,6 +92,32 @@ export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat): 
   }
 }
 
+/**
+ * Decodes straight to width x height (EXIF orientation applied first), which the browser does in one
+ * pass, much faster for a photo shrunk a lot than decoding it whole and scaling after.
+ */
+export async function decodeWithBitmapToSize(bytes: Uint8Array, format: CodecFormat, width: number, height: number): Promise<RasterImage> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] ?? '' });
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'premultiply',
+      colorSpaceConversion: 'none',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+  } catch (e) {
+    throw corrupt(`${format} data`, e);
+  }
+  try {
+    return bitmapToRaster(bmp);
+  } finally {
+    bmp.close();
+  }
+}
+
 /** The pixels on a canvas of their own size. */
 export function rasterToCanvas(img: RasterImage): OffscreenCanvas {
   const c = new OffscreenCanvas(img.width, img.height);
