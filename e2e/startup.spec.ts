@@ -206,3 +206,23 @@ test.describe('interface language', () => {
     await expect(page.getByRole('heading', { name: 'Werkzeugkasten' })).toBeVisible();
   });
 });
+
+test.describe('starting language from the phone', () => {
+  const cases: [string, string, string][] = [
+    ['sv-SE', 'Continue', 'Powerful AI enhances your photo quality, making every picture worth remembering.'],
+    ['zh-CN', '继续', '让每一张照片都值得纪念'],
+    ['zh-TW', '繼續', '強大的AI提升你的照片品質，讓每一張照片都值得記念'],
+    ['zh-HK', '繼續', '強大的AI提升你的相片質素，令每一張相片都值得紀念'],
+    ['de-AT', 'Fortfahren', ''],
+  ];
+  for (const [locale, continueText, slogan] of cases) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`a phone set to ${locale} starts in the matching catalogue`, async ({ page }) => {
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: continueText, exact: true })).toBeVisible();
+        if (slogan) await expect(page.getByText(slogan, { exact: true })).toBeVisible();
+      });
+    });
+  }
+});
