@@ -2,9 +2,10 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { OverlayHost } from '../app/overlay_host.tsx';
 import { appTheme } from '../app/theme.ts';
 import { exportEditedImage } from '../helpers/erase_restore/src/compositor.ts';
@@ -12,9 +13,11 @@ import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/eras
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
 import { EditType } from '../helpers/erase_restore/src/models.ts';
 import { overlayState } from '../helpers/hud.ts';
+import { RemoveObjectPage } from '../pages/actions/remove_object_page.tsx';
 import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
 import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
+import { Draw, DrawController } from '../widgets/draw_view.tsx';
 
 export { Navigator } from '../app/navigator.tsx';
 
@@ -205,4 +208,114 @@ export function viewPointOf(x: number, y: number): { x: number; y: number } {
   if (!canvas) throw new Error('no editor canvas');
   const r = canvas.getBoundingClientRect();
   return { x: r.left + (x / Number(canvas.dataset.photoWidth)) * r.width, y: r.top + (y / Number(canvas.dataset.photoHeight)) * r.height };
+}
+
+// ---- Freehand drawing surface ----
+
+/** The drawing surface on its own: a 300 x 300 box, props changed from the test. */
+export const drawDemo: {
+  controller: DrawController;
+  history: string[];
+  setProps: (p: Partial<{ color: number; strokeWidth: number; isEraser: boolean }>) => void;
+} = { controller: new DrawController(), history: [], setProps: () => {} };
+
+function DrawDemo() {
+  const [p, setP] = useState({ color: 0x80ed625e, strokeWidth: 20, isEraser: false });
+  drawDemo.setProps = (next) => setP((old) => ({ ...old, ...next }));
+  return (
+    <div style={{ padding: 40, background: '#2A2A2A', height: '100%' }}>
+      <div data-testid="draw-box" style={{ width: 300, height: 300, background: '#ffffff' }}>
+        <Draw
+          controller={drawDemo.controller}
+          backgroundColor={0x00000000}
+          color={p.color}
+          strokeWidth={p.strokeWidth}
+          isEraser={p.isEraser}
+          onHistoryChanged={(u, r) => drawDemo.history.push(`${u},${r}`)}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function mountDraw(): void {
+  drawDemo.controller = new DrawController();
+  drawDemo.history = [];
+  mount(<DrawDemo />);
+}
+
+/** The surface's own pixel (its layer, without what lies under it) at logical position (x, y). */
+export function drawPixelAt(x: number, y: number): number[] {
+  const canvas = document.querySelector<HTMLCanvasElement>('canvas.fb-draw');
+  if (!canvas) throw new Error('no drawing surface');
+  const k = canvas.width / canvas.clientWidth;
+  return Array.from(canvas.getContext('2d')!.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data);
+}
+
+/** A summary of a mask: its size, the pixels at `samples`, its distinct pixel values and the painted pixels of one column. */
+export interface MaskSummary {
+  width: number;
+  height: number;
+  samples: number[][];
+  distinct: string[];
+  paintedInColumn: number;
+}
+
+export function summariseMask(p: Pixels, samples: [number, number][], column: number): MaskSummary {
+  const px = (x: number, y: number) => p.data.slice((y * p.width + x) * 4, (y * p.width + x) * 4 + 4);
+  const distinct = new Set<string>();
+  for (let i = 0; i < p.data.length; i += 4) distinct.add(`${p.data[i]},${p.data[i + 1]},${p.data[i + 2]},${p.data[i + 3]}`);
+  let paintedInColumn = 0;
+  for (let y = 0; y < p.height; y++) if (px(column, y)[3] === 255) paintedInColumn++;
+  return { width: p.width, height: p.height, samples: samples.map(([x, y]) => px(x, y)), distinct: [...distinct].sort(), paintedInColumn };
+}
+
+/** The mask of the demo's strokes at `width` x `height`, summarised. */
+export function drawMask(
+  width: number,
+  height: number,
+  samples: [number, number][],
+  column: number,
+): MaskSummary & { paintedPixels: number } {
+  const m = drawDemo.controller.renderMask(width, height);
+  return { ...summariseMask(readCanvas(m.canvas), samples, column), paintedPixels: m.paintedPixels };
+}
+
+// ---- Remove-object page ----
+
+/** What the remove-object page handed to the processing screen. */
+export const removeObjectStarts: { photo: Uint8Array; mask: Uint8Array }[] = [];
+
+function Beyond() {
+  return (
+    <div style={{ height: '100%' }}>
+      <PageAppBar title="Processing stand-in" />
+    </div>
+  );
+}
+
+/** Shows the remove-object page for the picture `photo`; its start pushes a stand-in screen. */
+export async function mountRemoveObject(photo: PictureSpec): Promise<void> {
+  removeObjectStarts.length = 0;
+  const bytes = await pngOf(photo);
+  mount(
+    <RemoveObjectPage
+      imageBytes={bytes}
+      onStart={async (_route, image, mask) => {
+        removeObjectStarts.push({ photo: image, mask });
+        void Navigator.push(<Beyond />, { route: 'fade' });
+      }}
+    />,
+  );
+}
+
+/** Size and pixels of what the last start handed over: the photo (decoded) and the mask. */
+export async function lastRemoveObjectStart(): Promise<{ photo: { width: number; height: number; jpeg: boolean }; mask: Pixels } | null> {
+  const last = removeObjectStarts.at(-1);
+  if (!last) return null;
+  const photo = await decodePixels(last.photo);
+  return {
+    photo: { width: photo.width, height: photo.height, jpeg: last.photo[0] === 0xff && last.photo[1] === 0xd8 },
+    mask: await decodePixels(last.mask),
+  };
 }

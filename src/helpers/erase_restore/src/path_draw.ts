@@ -57,7 +57,9 @@ export function strokeSegments(ctx: Context2D, path: EraseRestoreLinePath, from:
     ctx.stroke();
   }
   if (a > 0) {
-    ctx.globalCompositeOperation = 'source-over';
+    // Adding the colour to what the clearing left gives dst x (1 - coverage) + colour x coverage: src
+    // at the anti-aliased edges too.
+    ctx.globalCompositeOperation = a < 255 ? 'lighter' : 'source-over';
     ctx.strokeStyle = argbToCss(argb);
     ctx.stroke();
   }
