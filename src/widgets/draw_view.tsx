@@ -267,7 +267,7 @@ export function Draw(props: DrawProps): ReactNode {
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const fit = () => {
+    const resize = () => {
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
       const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? Math.min(devicePixelRatio, 3) : 1;
@@ -281,8 +281,8 @@ export function Draw(props: DrawProps): ReactNode {
       canvas.height = ph;
       state.repaint();
     };
-    fit();
-    const ro = new ResizeObserver(fit);
+    resize();
+    const ro = new ResizeObserver(resize);
     ro.observe(canvas);
     return () => ro.disconnect();
   }, [state]);
