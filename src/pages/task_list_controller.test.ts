@@ -86,6 +86,18 @@ describe('refresh while a task is pending', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(controller.tasks).toHaveLength(1);
   });
+  it('starts again after a dispose (a development remount) with one timer only', async () => {
+    const { controller, calls } = setup();
+    controller.start();
+    controller.dispose();
+    controller.start();
+    controller.start();
+    expect(calls).toHaveLength(2);
+    calls[1].resolve([task('pending')]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(1);
+  });
 });
 
 describe('ordering of overlapping answers', () => {

@@ -35,9 +35,10 @@ export class TaskListController extends ChangeNotifier {
     return this.tasks.some((t) => t.status === TaskStatus.pending);
   }
 
-  /** The first fetch, then a tick every 3 s that fetches again while a task is pending. */
+  /** The first fetch, then a tick every 3 s that fetches again while a task is pending. Starts again after `dispose`. */
   start(): void {
-    if (this.disposed || this.timer !== null) return;
+    this.disposed = false;
+    if (this.timer !== null) return;
     void this.fetchTasks();
     this.timer = setInterval(() => {
       if (this.hasPending) void this.fetchTasks();
