@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test-setup.ts'],
+    // jsdom screens with MUI are slow to mount when every core is busy; a hang still fails, just later.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
