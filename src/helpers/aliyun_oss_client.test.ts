@@ -21,9 +21,12 @@ function creds(expiresInMs: number | string, secret = 'SECRET-xyz'): AliyunCrede
 /** A fake store and credential source that record what the uploader asks of them. */
 function harness(nextCreds: () => Promise<AliyunCredentials> = async () => creds(3_600_000)) {
   const puts: string[] = [];
+  /** The access key each put went out with. */
+  const putWith: string[] = [];
   const clients: ObjectStoreClientOptions[] = [];
   let fetches = 0;
-  let putImpl = async (key: string, _b: UploadBytes) => `https://fotobrisk.oss.example.com/${key}`;
+  const succeed = async (key: string, _b: UploadBytes) => `https://fotobrisk.oss.example.com/${key}`;
+  let putImpl = succeed;
   const client = new AliyunOSSClient({
     fetchCredentials: () => {
       fetches += 1;
@@ -34,6 +37,7 @@ function harness(nextCreds: () => Promise<AliyunCredentials> = async () => creds
       return {
         put: (key, bytes) => {
           puts.push(key);
+          putWith.push(options.key.accessKeySecret);
           return putImpl(key, bytes);
         },
       };
@@ -42,9 +46,13 @@ function harness(nextCreds: () => Promise<AliyunCredentials> = async () => creds
   return {
     client,
     puts,
+    putWith,
     clients,
     get fetches() {
       return fetches;
+    },
+    putsSucceed() {
+      putImpl = succeed;
     },
     failPutsWith(e: unknown, onlyKey?: RegExp) {
       const ok = putImpl;
@@ -192,7 +200,78 @@ describe('credentials', () => {
   });
 });
 
+describe('credentials and sign-in', () => {
+  /** Credentials whose secret names the token they were fetched under. */
+  const perAccount = async () => creds(3_600_000, `secret-of-${UserManager.shared.accessToken ?? 'nobody'}`);
+
+  async function signIn(token: string, id: number) {
+    await UserManager.shared.signIn(token, async () => new User('', id, `user ${id}`, 1, 0));
+  }
+
+  it.each([
+    ['another account signs in', async () => signIn('tok-B', 2), 'secret-of-tok-B'],
+    ['nobody is signed in any more', async () => {}, 'secret-of-nobody'],
+  ])('fetches anew after a sign-out when %s, and puts with the new key', async (_n, next, secret) => {
+    const h = harness(perAccount);
+    await signIn('tok-A', 1);
+    await h.client.uploadData(bytes);
+    await UserManager.shared.logout();
+    await next();
+    await h.client.uploadData(bytes);
+    expect(h.fetches).toBe(2);
+    expect(h.putWith).toEqual(['secret-of-tok-A', secret]);
+  });
+
+  it('does not hand a fetch begun for one account to the next', async () => {
+    const releases: (() => void)[] = [];
+    const h = harness(() => {
+      const c = perAccount();
+      return new Promise((ok) => releases.push(() => ok(c)));
+    });
+    await signIn('tok-A', 1);
+    const first = h.client.uploadData(bytes);
+    await Promise.resolve();
+    await UserManager.shared.logout();
+    await signIn('tok-B', 2);
+    const second = h.client.uploadData(bytes);
+    await Promise.resolve();
+    for (const release of releases) release();
+    await Promise.all([first, second]);
+    expect(h.fetches).toBe(2);
+    expect(h.putWith).toEqual(['secret-of-tok-A', 'secret-of-tok-B']);
+    // The late fetch of the first account is not kept for the second.
+    await h.client.uploadData(bytes);
+    expect([h.fetches, h.putWith[2]]).toEqual([2, 'secret-of-tok-B']);
+  });
+});
+
 describe('failed puts', () => {
+  it.each([
+    ['a 403 status', { name: 'SignatureDoesNotMatchError', code: 'SignatureDoesNotMatch', status: 403 }],
+    ['an unknown key', { name: 'InvalidAccessKeyIdError', code: 'InvalidAccessKeyId', status: 400 }],
+    ['an expired token', { name: 'SecurityTokenExpiredError', code: 'SecurityTokenExpired' }],
+    ['a denied access', { name: 'AccessDeniedError', code: 'AccessDenied' }],
+  ])('drops credentials the store refuses (%s) so the next upload fetches new ones', async (_n, refusal) => {
+    let n = 0;
+    const h = harness(async () => creds(3_600_000, `secret-${++n}`));
+    h.failPutsWith(refusal);
+    await expect(h.client.uploadData(bytes)).rejects.toBeInstanceOf(RequestError);
+    expect([h.fetches, h.puts.length]).toEqual([1, 1]); // no retry within the call
+    h.putsSucceed();
+    await h.client.uploadData(bytes);
+    expect(h.fetches).toBe(2);
+    expect(h.putWith).toEqual(['secret-1', 'secret-2']);
+  });
+
+  it('keeps the credentials after a failure that is not a refusal', async () => {
+    const h = harness();
+    h.failPutsWith({ name: 'RequestError', status: -1 }, /-1\.jpeg$/);
+    await expect(h.client.uploadData(bytes)).rejects.toBeInstanceOf(RequestError);
+    UserManager.shared.user = new User('', 7, 'Ann', 1, 0);
+    await h.client.uploadData(bytes);
+    expect(h.fetches).toBe(1);
+  });
+
   it.each([
     ['a network failure', { name: 'RequestError', status: -1, message: 'XHR error' }, 'Connection Timeout'],
     ['a time-out', { name: 'ConnectionTimeoutError', status: -2, message: 'timeout' }, 'Connection Timeout'],

@@ -121,13 +121,28 @@ function uploadError(e: unknown, key: string): RequestError {
   });
 }
 
+/** Store error codes meaning the held credentials are no good; a 403 says the same. */
+const REFUSED_CODES = new Set(['InvalidAccessKeyId', 'SecurityTokenExpired', 'AccessDenied']);
+
+function isRefusal(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const o = e as OssLikeError;
+  return o.status === 403 || (typeof o.code === 'string' && REFUSED_CODES.has(o.code));
+}
+
+/** Credentials, the client made from them, and the sign-in they were fetched under. */
+interface Session {
+  credentials: AliyunCredentials;
+  client: ObjectStoreClient;
+  accessToken: string | null;
+}
+
 /** Uploads photos to the object store with short-lived credentials from the API. */
 export class AliyunOSSClient {
   private static _instance: AliyunOSSClient | null = null;
 
-  private _credentials: AliyunCredentials | null = null;
-  private _client: ObjectStoreClient | null = null;
-  private _refreshing: Promise<void> | null = null;
+  private _session: Session | null = null;
+  private _refreshing: { accessToken: string | null; promise: Promise<Session> } | null = null;
   private readonly _deps: AliyunOSSDeps;
 
   constructor(deps: Partial<AliyunOSSDeps> = {}) {
@@ -146,56 +161,73 @@ export class AliyunOSSClient {
   /** Uploads one action photo; gives its object URL. */
   async uploadData(bytes: UploadBytes): Promise<string> {
     const now = new Date();
-    await this._ensureFresh();
-    return this._put(photoKey(now, UserManager.shared.user?.id), bytes);
+    const session = await this._ensureFresh();
+    return this._put(session, photoKey(now, UserManager.shared.user?.id), bytes);
   }
 
   /** Uploads feedback photos side by side; gives their URLs in the order of the input. */
   async uploadDatas(list: readonly UploadBytes[]): Promise<string[]> {
     if (list.length === 0) return [];
     const now = new Date();
-    await this._ensureFresh();
-    return Promise.all(list.map((bytes, i) => this._put(feedbackKey(now, i), bytes)));
+    const session = await this._ensureFresh();
+    return Promise.all(list.map((bytes, i) => this._put(session, feedbackKey(now, i), bytes)));
   }
 
-  private _isFresh(): boolean {
-    if (!this._credentials || !this._client) return false;
+  /** Fresh: fetched for the account signed in now and not near their expiry. */
+  private _isFresh(session: Session | null): session is Session {
+    if (!session) return false;
+    // Credentials belong to the sign-in that fetched them: another account must not put with them.
+    if (session.accessToken !== UserManager.shared.accessToken) return false;
     // An expiry that is not a date-time reads as NaN and counts as expired.
-    return this._credentials.expiresAtMs - REFRESH_MARGIN_MS > Date.now();
+    return session.credentials.expiresAtMs - REFRESH_MARGIN_MS > Date.now();
   }
 
-  /** Renews the credentials when missing or near their expiry; concurrent callers share one fetch. */
-  private async _ensureFresh(): Promise<void> {
-    if (this._isFresh()) return;
-    this._refreshing ??= this._initClient().finally(() => {
-      this._refreshing = null;
-    });
-    await this._refreshing;
+  /** Renews the credentials when missing, near their expiry or of another sign-in; concurrent callers share one fetch. */
+  private async _ensureFresh(): Promise<Session> {
+    const held = this._session;
+    if (this._isFresh(held)) return held;
+    const accessToken = UserManager.shared.accessToken;
+    let refreshing = this._refreshing;
+    // A fetch in flight for another sign-in is not shared.
+    if (!refreshing || refreshing.accessToken !== accessToken) {
+      const mine = { accessToken, promise: this._initClient(accessToken) };
+      this._refreshing = refreshing = mine;
+      mine.promise
+        .finally(() => {
+          if (this._refreshing === mine) this._refreshing = null;
+        })
+        .catch(() => {});
+    }
+    return refreshing.promise;
   }
 
   /** Fetches new credentials and makes the store client anew. On failure the held ones stay. */
-  async _initClient(): Promise<void> {
+  async _initClient(accessToken: string | null = UserManager.shared.accessToken): Promise<Session> {
     const credentials = await this._deps.fetchCredentials();
+    let session: Session | null = null;
     const client = await this._deps.makeClient({
       bucket: credentials.bucketName,
       endpoint: credentials.endpoint,
       secure: ossSecure,
       key: stsKey(credentials),
       refresh: async () => {
-        await this._ensureFresh();
-        return stsKey(this._credentials ?? credentials);
+        // A put begun for an earlier sign-in finishes with its own key, never the next account's.
+        if (session && session.accessToken !== UserManager.shared.accessToken) return stsKey(session.credentials);
+        return stsKey((await this._ensureFresh()).credentials);
       },
     });
-    this._credentials = credentials;
-    this._client = client;
+    session = { credentials, client, accessToken };
+    // Kept only while that sign-in is the current one; a fetch that ends after a sign-out is not.
+    if (accessToken === UserManager.shared.accessToken) this._session = session;
+    return session;
   }
 
-  private async _put(key: string, bytes: UploadBytes): Promise<string> {
-    const client = this._client;
-    if (!client) throw new Error('object store client missing');
+  private async _put(session: Session, key: string, bytes: UploadBytes): Promise<string> {
     try {
-      return await client.put(key, bytes);
+      return await session.client.put(key, bytes);
     } catch (e) {
+      // Refused credentials would fail every later upload the same way until they expire: drop them.
+      if (isRefusal(e) && this._session === session) this._session = null;
       throw uploadError(e, key);
     }
   }
