@@ -4,6 +4,7 @@
 
 import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
+import { firstGifFrameWithGifuct } from './gif_fallback.ts';
 import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 import { decodeWithIib } from './iib_codec.ts';
 import { decodeWithBitmap, decodeWithBitmapToSize, decodeWithImageDecoder } from './native.ts';
@@ -50,9 +51,10 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
       if (!img) throw unsupportedFormat('PVR');
       return img;
     }
+    case 'psd':
+      throw unsupportedFormat('PSD');
     case 'tiff':
     case 'tga':
-    case 'psd':
       return applyOrientation(await required(decodeWithIib(bytes, f), f), h.orientation);
     case 'ico':
     case 'cur':
@@ -63,8 +65,9 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
       // The browser premultiplies alpha, which loses the colour of faint pixels; read those exactly.
       if (h.mayHaveAlpha) return firstOf([() => decodeWithIib(bytes, f), () => decodeNative(bytes, f)], f);
       return firstOf([() => decodeNative(bytes, f), () => decodeWithIib(bytes, f)], f);
+    case 'gif':
+      return firstOf([() => decodeNative(bytes, f), () => firstGifFrameWithGifuct(bytes)], f);
     case 'jpeg':
-      return firstOf([() => decodeNative(bytes, f), async () => applyOrientationOrNull(await decodeWithIib(bytes, f), h.orientation)], f);
     case 'avif':
       return decodeNative(bytes, f);
     default:
@@ -97,10 +100,6 @@ export async function decodeImageToSize(
     }
   }
   return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);
-}
-
-function applyOrientationOrNull(img: RasterImage | null, o: number): RasterImage | null {
-  return img ? applyOrientation(img, o) : null;
 }
 
 async function required(p: Promise<RasterImage | null>, f: CodecFormat): Promise<RasterImage> {

@@ -76,7 +76,20 @@ describe('encodeAnimatedGif', () => {
   });
 });
 
-describe.skipIf(!hasMagick)('reading frames without ImageDecoder', () => {
+describe('reading frames without ImageDecoder', () => {
+  it('refuses a frame that claims more pixels than a picture may have', async () => {
+    const gif = await encodeAnimatedGif([{ image: flat(10, 10, [9, 9, 9, 255]), delayCentiseconds: 5 }]);
+    // The image descriptor follows the frame's 8-byte graphic control extension.
+    const gce = gif.findIndex((v, i) => v === 0x21 && gif[i + 1] === 0xf9 && gif[i + 2] === 4);
+    const at = gce + 8;
+    expect(gif[at]).toBe(0x2c);
+    new DataView(gif.buffer).setUint16(at + 5, 60000, true);
+    new DataView(gif.buffer).setUint16(at + 7, 60000, true);
+    await expect(decodeFrames(gif)).rejects.toMatchObject({ name: 'ImageError', code: 'tooLarge' });
+  });
+});
+
+describe.skipIf(!hasMagick)('reading frames without ImageDecoder, against ImageMagick', () => {
   it('composites frames of other sizes and places with their disposal, as ImageMagick coalesces them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-gif-'));
     const anim = join(dir, 'anim.gif');

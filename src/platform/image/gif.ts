@@ -1,13 +1,13 @@
 // Animated GIF: encoding with gifenc (fast quantiser, one palette per frame) and frame-by-frame decoding
 // with WebCodecs (composited frames and their durations), with gifuct-js where ImageDecoder is missing.
 
-import type { ParsedFrame } from 'gifuct-js';
 import { checkComplete } from './completeness.ts';
 import { decodeImage, toBytes } from './decode.ts';
 import { corrupt, ImageError } from './errors.ts';
+import { framesWithGifuct } from './gif_fallback.ts';
 import { type Bytes, readImageHeader } from './header.ts';
 import { imageDecoderSupports, MIME, videoFrameToRaster } from './native.ts';
-import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
+import { isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 
 export interface GifFrameInput {
   image: RasterImage;
@@ -224,56 +224,4 @@ async function* framesWithImageDecoder(bytes: Uint8Array, type: string): AsyncGe
   } finally {
     dec.close();
   }
-}
-
-async function* framesWithGifuct(bytes: Uint8Array): AsyncGenerator<DecodedFrame> {
-  const { parseGIF, decompressFrame } = await import('gifuct-js');
-  let gif: ReturnType<typeof parseGIF>;
-  try {
-    gif = parseGIF(new Uint8Array(bytes).buffer); // a copy of exactly these bytes (a Buffer may sit in a larger pool)
-  } catch (e) {
-    throw corrupt('GIF data', e);
-  }
-  const { width, height } = gif.lsd;
-  checkPixelCount(width, height);
-  const canvas = createRaster(width, height);
-  let previous: Uint8ClampedArray | null = null;
-  let n = 0;
-  for (const block of gif.frames) {
-    if (!('image' in block)) continue;
-    let f: ParsedFrame;
-    try {
-      f = decompressFrame(block, gif.gct, true);
-    } catch (e) {
-      if (n > 0) return;
-      throw corrupt('GIF frame', e);
-    }
-    const { left, top, width: fw, height: fh } = f.dims;
-    if (f.disposalType === 3) previous = canvas.data.slice();
-    const p = f.patch;
-    for (let y = 0; y < fh; y++) {
-      const cy = top + y;
-      if (cy >= height) break;
-      for (let x = 0; x < fw; x++) {
-        const cx = left + x;
-        if (cx >= width) break;
-        const s = (y * fw + x) * 4;
-        if (p[s + 3] === 0) continue; // transparent: what is below shows through
-        const d = (cy * width + cx) * 4;
-        canvas.data[d] = p[s];
-        canvas.data[d + 1] = p[s + 1];
-        canvas.data[d + 2] = p[s + 2];
-        canvas.data[d + 3] = 255;
-      }
-    }
-    n++;
-    yield { image: { width, height, data: canvas.data.slice() }, durationMs: f.delay };
-    if (f.disposalType === 2) {
-      for (let y = top; y < Math.min(height, top + fh); y++)
-        canvas.data.fill(0, (y * width + left) * 4, (y * width + Math.min(width, left + fw)) * 4);
-    } else if (f.disposalType === 3 && previous) {
-      canvas.data.set(previous);
-    }
-  }
-  if (n === 0) throw corrupt('GIF without frames');
 }

@@ -1,11 +1,12 @@
-// The pure-TypeScript codecs of image-in-browser, for the formats the browser cannot read (TIFF, TGA,
-// PSD), exact alpha (PNG, icons), and writing BMP and TGA. Loaded on first use, so the library stays
+// The pure-TypeScript codecs of image-in-browser, for the formats the browser cannot read (TIFF, TGA),
+// exact alpha (PNG, BMP, WebP, icons), and writing BMP and TGA. Loaded on first use, so the library stays
 // out of the bundles that never need it.
 
 import type { MemoryImage } from 'image-in-browser';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
 import type { CodecFormat } from './header.ts';
 import { createRaster, isOpaque, type RasterImage } from './raster.ts';
+import { prepareTiff } from './tiff_reader_fixes.ts';
 
 type Iib = typeof import('image-in-browser');
 let iibModule: Promise<Iib> | null = null;
@@ -92,10 +93,9 @@ export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Pro
         mi = new iib.WebPDecoder().decode({ bytes, frameIndex: 0 });
         break;
       case 'tiff': {
-        const predictor = tiffPredictor(bytes);
-        if (predictor === 3) throw unsupportedFormat('TIFF with floating-point prediction');
-        mi = new iib.TiffDecoder().decode({ bytes: predictor === 2 ? withoutPredictor(bytes) : bytes, frameIndex: 0 });
-        if (mi && predictor === 2) undoHorizontalPredictor(mi);
+        const prepared = prepareTiff(bytes);
+        mi = new iib.TiffDecoder().decode({ bytes: prepared.bytes, frameIndex: 0 });
+        if (mi && prepared.undoPredictor) undoHorizontalPredictor(mi);
         break;
       }
       case 'tga':
@@ -103,9 +103,6 @@ export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Pro
         break;
       case 'pvr':
         mi = new iib.PvrDecoder().decode({ bytes });
-        break;
-      case 'psd':
-        mi = new iib.PsdDecoder().decode({ bytes });
         break;
       default:
         return null;
@@ -116,58 +113,6 @@ export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Pro
   }
   if (!mi || mi.width <= 0 || mi.height <= 0) return null;
   return fromMemoryImage(iib, mi);
-}
-
-interface TiffTags {
-  le: boolean;
-  /** Offset of the Predictor value, -1 when absent. */
-  predictorAt: number;
-  predictor: number;
-  compression: number;
-  bitsPerSample: number;
-}
-
-/** The first IFD's Predictor, Compression and (first) BitsPerSample. */
-function readTiffTags(b: Uint8Array): TiffTags | null {
-  if (b.length < 8) return null;
-  const le = b[0] === 0x49;
-  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const ifd = v.getUint32(4, le);
-  if (ifd + 2 > b.length) return null;
-  const t: TiffTags = { le, predictorAt: -1, predictor: 1, compression: 1, bitsPerSample: 1 };
-  const n = v.getUint16(ifd, le);
-  for (let k = 0; k < n; k++) {
-    const e = ifd + 2 + k * 12;
-    if (e + 12 > b.length) return null;
-    const tag = v.getUint16(e, le);
-    const count = v.getUint32(e + 4, le);
-    if (tag === 317) {
-      t.predictorAt = e + 8;
-      t.predictor = v.getUint16(e + 8, le);
-    } else if (tag === 259) t.compression = v.getUint16(e + 8, le);
-    else if (tag === 258) {
-      // Up to two SHORTs sit in the entry; more sit at the offset it holds.
-      const at = count > 2 ? v.getUint32(e + 8, le) : e + 8;
-      if (at + 2 <= b.length) t.bitsPerSample = v.getUint16(at, le);
-    }
-  }
-  return t;
-}
-
-/** The predictor this module must undo itself: 1 none, 2 horizontal, 3 floating point. */
-export function tiffPredictor(b: Uint8Array): number {
-  const t = readTiffTags(b);
-  if (!t || t.predictor === 1) return 1;
-  // The library gets the horizontal predictor right on 8-bit LZW data only.
-  if (t.predictor === 2 && t.compression === 5 && t.bitsPerSample === 8) return 1;
-  return t.predictor;
-}
-
-function withoutPredictor(b: Uint8Array): Uint8Array {
-  const copy = new Uint8Array(b); // a real copy, also of a Node Buffer (whose slice is a view)
-  const t = readTiffTags(copy);
-  if (t && t.predictorAt >= 0) new DataView(copy.buffer).setUint16(t.predictorAt, 1, t.le);
-  return copy;
 }
 
 /** Each sample held the difference to the same channel of the pixel on its left. */

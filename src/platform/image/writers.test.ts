@@ -288,9 +288,7 @@ describe.skipIf(!hasMagick)('decoding files written by ImageMagick', () => {
     ['TIFF turned by its orientation tag', 'turned.tif', ['-depth', '8', '-orient', 'RightTop'], 0],
     ['run-length TGA', 'rle.tga', ['-compress', 'RLE'], 0],
     ['palette TGA', 'pal.tga', ['-type', 'Palette'], 0],
-    ['PSD', 'x.psd', [], 1],
     ['ICO', 'x.ico', [], 0],
-    ['JPEG (without the browser)', 'x.jpg', ['-quality', '95'], 8],
     ['grey PNG with alpha', 'ga.png', ['-colorspace', 'Gray', '-alpha', 'set', '-channel', 'A', '-evaluate', 'set', '40%'], 1],
     ['palette PNG with tRNS', 'pal.png', ['-type', 'PaletteAlpha'], 0],
   ])('%s', async (_n, name, args, tolerance) => {
