@@ -1,6 +1,7 @@
-// Decoding with format detection: the header is read and the pixel count checked first, then the
-// browser's decoder runs where it is exact, and a pure-TypeScript decoder where the browser cannot
-// read the format (TIFF, TGA, PVR, PSD) or would lose precision (PNG and icons with alpha).
+// Decoding with format detection: the header is read, the pixel count checked and the file checked for
+// being whole first; then the browser's decoder runs where it is exact, and a pure-TypeScript decoder
+// where the browser cannot read the format (TIFF, TGA, PVR) or would lose precision (alpha in PNG, BMP,
+// WebP and icons). HEIC and PSD are refused as unsupported.
 
 import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
