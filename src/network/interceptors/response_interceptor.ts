@@ -6,9 +6,26 @@ import type { Interceptor } from '../http_client.ts';
 const SUCCESS = 10000;
 const SIGNED_OUT = 20100;
 
+/** The Authorization header the request went out with, or null when it had none. */
+function sentAuthorization(response: AxiosResponse): string | null {
+  const headers: unknown = response.config?.headers;
+  if (typeof headers !== 'object' || headers === null) return null;
+  const h = headers as { get?: (name: string) => unknown; Authorization?: unknown };
+  const value = typeof h.get === 'function' ? h.get('Authorization') : h.Authorization;
+  return typeof value === 'string' ? value : null;
+}
+
+/** Whether the request spoke for the sign-in held now: a late answer to an older token must not end a newer one. */
+function sentWithCurrentSignIn(response: AxiosResponse): boolean {
+  const token = UserManager.shared.accessToken;
+  const sent = sentAuthorization(response);
+  return token === null ? sent === null : sent === `Bearer ${token}`;
+}
+
 /**
  * Unwraps the API's envelope {"code", "message", "data"} of a status-200 answer. Other 2xx answers pass
- * unchanged. A refusal becomes an `AppException`; the code 20100 also signs the user out.
+ * unchanged. A refusal becomes an `AppException`; the code 20100 also signs the user out when the request
+ * carried the token held now.
  */
 export class ResponseInterceptor implements Interceptor {
   onResponse(response: AxiosResponse): AxiosResponse {
@@ -24,7 +41,7 @@ export class ResponseInterceptor implements Interceptor {
       response.data = data ?? null;
       return response;
     }
-    if (code === SIGNED_OUT) void UserManager.shared.logout();
+    if (code === SIGNED_OUT && sentWithCurrentSignIn(response)) void UserManager.shared.logout();
     throw new AppException((message as string | null | undefined) ?? null, (code as number | null | undefined) ?? null);
   }
 }
