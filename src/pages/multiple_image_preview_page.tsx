@@ -1,0 +1,217 @@
+// The results of a tool that makes several at once: one row per result with its name, an optional label
+// and its size; a tap opens the result on the one-result screen; one button saves them all.
+
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Navigator } from '../app/navigator.tsx';
+import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AppColors } from '../app/theme.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
+import { formatBytes } from '../helpers/helpers.ts';
+import { HUD } from '../helpers/hud.ts';
+import { type AssetType, ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
+import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple_image_preview_item.ts';
+import { readBytes } from '../platform/temp_dir.ts';
+import { AssetPreviewPage, showPhotoAccessRefused } from './asset_preview_page.tsx';
+import { ToolButton, ToolPanel, useStillShown } from './base_image_processing_page.tsx';
+
+/** The label colour of compress and format conversion. */
+export const previewLabelGreen = 0xff4caf50;
+/** The label colour of the other tools. */
+export const previewLabelGrey = 0xff9e9e9e;
+
+async function readSource(source: PreviewSource): Promise<Uint8Array> {
+  if (typeof source === 'string') return readBytes(source);
+  return new Uint8Array(await source.arrayBuffer());
+}
+
+/**
+ * What a tap on a row opens: the result alone, or the source and the result side by side when the
+ * item names its source. The source is read at the moment of the tap; when it can no longer be read,
+ * the result is shown alone.
+ */
+export async function assetForItem(item: MultipleImagePreviewItem): Promise<AssetType> {
+  if (item.path === null) return new ImageAsset(item.bytes);
+  try {
+    return new ImageCompareAsset(await readSource(item.path), item.bytes);
+  } catch (e) {
+    console.warn('the source of a result could not be read:', e);
+    return new ImageAsset(item.bytes);
+  }
+}
+
+/**
+ * The text that ends a save of several results: the success text when every one was written, the same
+ * text with "saved/total" when only some were, nothing when none was (their failures were shown).
+ */
+export function saveSummary(saved: number, total: number): string | null {
+  const s = S.current;
+  if (saved === total) return s.imageHasBeenSavedGalleryTitle;
+  if (saved === 0) return null;
+  return `${s.imageHasBeenSavedGalleryTitle} (${saved}/${total})`;
+}
+
+/** Save all, once at a time. */
+export class _MultipleImagePreviewPageState {
+  private _saving = false;
+
+  constructor(
+    private readonly getItems: () => readonly MultipleImagePreviewItem[],
+    private readonly stillShown: () => boolean,
+  ) {}
+
+  get isSaving(): boolean {
+    return this._saving;
+  }
+
+  /** The button: saves every result, in list order, under the writer's default name. */
+  async saveToAlbum(_context?: unknown): Promise<void> {
+    if (this._saving) return;
+    this._saving = true;
+    try {
+      await this.save();
+    } finally {
+      this._saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const gallery = Gallery.shared;
+    if (!(await gallery.requestAccess())) {
+      await showPhotoAccessRefused(this.stillShown);
+      return;
+    }
+    HUD.showLoading();
+    const items = this.getItems();
+    let saved = 0;
+    // The same failure for many items is told once, not once per item.
+    const told = new Set<string>();
+    for (const item of items) {
+      try {
+        await gallery.putImageBytes(item.bytes);
+        saved += 1;
+      } catch (e) {
+        console.warn('saving a result failed:', e);
+        const text = gallerySaveErrorMessage(e);
+        if (!told.has(text)) {
+          told.add(text);
+          HUD.showToast(text);
+        }
+      }
+    }
+    HUD.hideLoading();
+    const summary = saveSummary(saved, items.length);
+    if (summary !== null && this.stillShown()) HUD.showToast(summary);
+  }
+}
+
+function Thumbnail({ bytes }: { bytes: Uint8Array }): ReactNode {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setSrc(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes]);
+  return (
+    <div style={{ width: 70, height: 70, flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: '#1E1E1E' }}>
+      {src && (
+        <img
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </div>
+  );
+}
+
+function PreviewRow({
+  item,
+  index,
+  labelColor,
+  onTap,
+}: {
+  item: MultipleImagePreviewItem;
+  index: number;
+  labelColor: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      className="fb-preview-row"
+      onClick={onTap}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', color: AppColors.white, borderRadius: 0 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <Thumbnail bytes={item.bytes} />
+        <div style={{ width: 10, flexShrink: 0 }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <div
+            className="fb-preview-name"
+            style={{ maxWidth: '100%', fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {item.displayName(index)}
+          </div>
+          {item.info !== null && (
+            <div className="fb-preview-info" style={{ marginTop: 8, fontSize: 13, color: labelColor, minHeight: '1.2em', lineHeight: 1.2 }}>
+              {item.info}
+            </div>
+          )}
+          <div className="fb-preview-size" style={{ marginTop: 8, fontSize: 13, color: '#999999' }}>
+            {formatBytes(item.bytes.length)}
+          </div>
+        </div>
+        <div style={{ width: 10, flexShrink: 0 }} />
+        <ChevronRightRounded sx={{ color: AppColors.grey }} />
+      </div>
+      <div style={{ height: 0.5, margin: '12px 0', background: 'rgba(158, 158, 158, 0.5)' }} />
+    </ButtonBase>
+  );
+}
+
+export interface MultipleImagePreviewPageProps {
+  items: readonly MultipleImagePreviewItem[];
+  /** The colour of the rows' labels: a CSS colour, or a number 0xAARRGGBB. */
+  labelColor: string | number;
+}
+
+/** A colour given as 0xAARRGGBB, as CSS. */
+export function cssColor(color: string | number): string {
+  if (typeof color === 'string') return color;
+  const a = ((color >>> 24) & 0xff) / 255;
+  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}
+
+export function MultipleImagePreviewPage({ items, labelColor }: MultipleImagePreviewPageProps): ReactNode {
+  const s = useS();
+  const stillShown = useStillShown();
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const [state] = useState(() => new _MultipleImagePreviewPageState(() => itemsRef.current, stillShown));
+  const open = async (item: MultipleImagePreviewItem) => {
+    const asset = await assetForItem(item);
+    if (stillShown()) void Navigator.push(<AssetPreviewPage asset={asset} />);
+  };
+  return (
+    <div
+      className="fb-multiple-preview-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.background }}
+    >
+      <PageAppBar title={s.previewTitle} />
+      <div className="fb-preview-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 15 }}>
+        {items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the screen's life
+          <PreviewRow key={i} item={item} index={i} labelColor={cssColor(labelColor)} onTap={() => void open(item)} />
+        ))}
+      </div>
+      <ToolPanel>
+        <ToolButton text={s.saveToGalleryTitle} onClick={() => void state.saveToAlbum()} />
+      </ToolPanel>
+    </div>
+  );
+}
