@@ -13,6 +13,7 @@ import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/eras
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
 import { EditType } from '../helpers/erase_restore/src/models.ts';
 import { overlayState } from '../helpers/hud.ts';
+import { BlurBackgroundPage } from '../pages/actions/blur_page.tsx';
 import { RemoveObjectPage } from '../pages/actions/remove_object_page.tsx';
 import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
 import { encodePng } from '../platform/image/png_encoder.ts';
@@ -317,5 +318,57 @@ export async function lastRemoveObjectStart(): Promise<{ photo: { width: number;
   return {
     photo: { width: photo.width, height: photo.height, jpeg: last.photo[0] === 0xff && last.photo[1] === 0xd8 },
     mask: await decodePixels(last.mask),
+  };
+}
+
+// ---- Blur editor ----
+
+/** What the blur editor handed to the result preview. */
+export const blurResults: { before: Uint8Array; after: Uint8Array }[] = [];
+
+/** Shows the blur editor for `photo` and the cut-out `cutout`; with `manual` the cut-out arrives when the test says. */
+export async function mountBlur(photo: PictureSpec, cutout: PictureSpec, opts: { manual?: boolean } = {}): Promise<void> {
+  blurResults.length = 0;
+  cutoutDownload.requests = 0;
+  const bytes = await pngOf(photo);
+  const cut = await pngOf(cutout);
+  const loadFile = (url: string) => {
+    cutoutDownload.requests += 1;
+    if (url !== 'https://bucket.localhost/blur-cutout.png') return Promise.reject(new Error(`unexpected ${url}`));
+    if (!opts.manual) return Promise.resolve(cut);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      cutoutDownload.resolve = () => resolve(cut);
+      cutoutDownload.fail = () => reject(new Error('offline'));
+    });
+  };
+  mount(
+    <BlurBackgroundPage
+      imageBytes={bytes}
+      imageUrl="https://bucket.localhost/blur-cutout.png"
+      loadFile={loadFile}
+      onPreview={(_route, before, after) => {
+        blurResults.push({ before, after });
+      }}
+    />,
+  );
+  blurPhoto = bytes;
+}
+
+let blurPhoto: Uint8Array | null = null;
+
+/** The last blur result: its size, whether its before picture is the untouched photo, and its pixels at `points`. */
+export async function lastBlurResult(
+  points: [number, number][],
+): Promise<{ width: number; height: number; jpeg: boolean; beforeIsPhoto: boolean; samples: number[][] } | null> {
+  const last = blurResults.at(-1);
+  if (!last) return null;
+  const p = await decodePixels(last.after);
+  const photo = blurPhoto;
+  return {
+    width: p.width,
+    height: p.height,
+    jpeg: last.after[0] === 0xff && last.after[1] === 0xd8,
+    beforeIsPhoto: !!photo && photo.length === last.before.length && photo.every((v, i) => v === last.before[i]),
+    samples: points.map(([x, y]) => p.data.slice((y * p.width + x) * 4, (y * p.width + x) * 4 + 4)),
   };
 }
