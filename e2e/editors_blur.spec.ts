@@ -74,7 +74,9 @@ test.describe('blur editor', () => {
       [30, 30, 220],
       [30, 30, 220],
     ];
-    r.samples.forEach((px, i) => expect(near(px, expected[i], 8), `sample ${i}: ${px}`).toBe(true));
+    r.samples.forEach((px, i) => {
+      expect(near(px, expected[i], 8), `sample ${i}: ${px}`).toBe(true);
+    });
   });
 
   test('strong blur: the edges keep the photo colour, the halves run into each other, the cut-out stays sharp', async ({ page }) => {
