@@ -1,6 +1,56 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { EncryptedSecureStore, generateSecretKey, MemorySealedRecords, openSecret, sealSecret } from './secure_store.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  EncryptedSecureStore,
+  generateSecretKey,
+  IdbSealedRecords,
+  MemorySealedRecords,
+  openSecret,
+  type SealedSecret,
+  sealSecret,
+} from './secure_store.ts';
+
+type Handler = (() => void) | null;
+
+/**
+ * Just enough IndexedDB for single-request transactions: each request settles on a later task, and a
+ * failing one fails its transaction the way browsers do (request error, then the transaction's error and abort).
+ */
+function fakeIndexedDb(failWith: DOMException | null): IDBFactory {
+  const later = (f: () => void) => setTimeout(f, 0);
+  const transaction = () => {
+    const tx = { error: null as DOMException | null, oncomplete: null as Handler, onerror: null as Handler, onabort: null as Handler };
+    const request = () => {
+      const req = {
+        result: undefined as unknown,
+        error: null as DOMException | null,
+        onsuccess: null as Handler,
+        onerror: null as Handler,
+      };
+      later(() => {
+        if (failWith) {
+          req.error = failWith;
+          req.onerror?.();
+          tx.error = failWith;
+          tx.onerror?.();
+          tx.onabort?.();
+        } else {
+          req.onsuccess?.();
+          tx.oncomplete?.();
+        }
+      });
+      return req;
+    };
+    return Object.assign(tx, { objectStore: () => ({ get: request, put: request, delete: request }) });
+  };
+  return {
+    open: () => {
+      const req = { result: { transaction }, onsuccess: null as Handler, onerror: null as Handler, onupgradeneeded: null as Handler };
+      later(() => req.onsuccess?.());
+      return req;
+    },
+  } as unknown as IDBFactory;
+}
 
 describe('sealed secrets', () => {
   it('opens what it sealed, and nothing that was altered, moved or sealed under another key', async () => {
@@ -58,5 +108,36 @@ describe('EncryptedSecureStore', () => {
     records.put = put;
     await store.write('t', 'y');
     expect((await store.readAll()).get('t')).toBe('y');
+  });
+});
+
+describe('IdbSealedRecords', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  const sealed: SealedSecret = { iv: new Uint8Array(12), data: new ArrayBuffer(4) };
+
+  it.each([
+    ['reading the key', (r: IdbSealedRecords) => r.getKey()],
+    ['writing a secret', (r: IdbSealedRecords) => r.put('accessToken', sealed)],
+    ['deleting a secret', (r: IdbSealedRecords) => r.delete('accessToken')],
+  ])('fails %s with the request error and leaves no rejection unhandled', async (_n, op) => {
+    const quota = new DOMException('quota exceeded', 'QuotaExceededError');
+    await expect(op(new IdbSealedRecords(fakeIndexedDb(quota)))).rejects.toBe(quota);
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('settles a request once its transaction completes', async () => {
+    const records = new IdbSealedRecords(fakeIndexedDb(null));
+    await expect(records.put('accessToken', sealed)).resolves.toBeUndefined();
+    await expect(records.getKey()).resolves.toBeUndefined();
   });
 });

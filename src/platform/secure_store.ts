@@ -169,12 +169,13 @@ export class IdbSealedRecords implements SealedRecords {
 
   private async run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const tx = (await this.db()).transaction(store, mode);
-    const result = done(op(tx.objectStore(store)));
-    await new Promise<void>((ok, fail) => {
+    const completed = new Promise<void>((ok, fail) => {
       tx.oncomplete = () => ok();
       tx.onerror = () => fail(tx.error);
       tx.onabort = () => fail(tx.error);
     });
+    // A failing request fails the transaction too: both are awaited together, so neither rejection is left unhandled.
+    const [result] = await Promise.all([done(op(tx.objectStore(store))), completed]);
     return result;
   }
 
