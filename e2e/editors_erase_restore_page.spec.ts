@@ -149,3 +149,36 @@ test.describe('erase/restore page', () => {
     await expect(finishButton(page)).toBeEnabled();
   });
 });
+
+test.describe('editors as the app opens them', () => {
+  test('erase/restore reads the cut-out through the file cache and Finish replaces it by the preview', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(
+      (url) =>
+        (window as unknown as H).harness.editors.mountEditorAsApp('eraseRestore', { width: 120, height: 120, fill: [0, 255, 0, 255] }, url),
+      new URL('/assets/icons/checkerboard.png', page.url()).href,
+    );
+    await expect(canvas(page)).toBeVisible();
+    await finishButton(page).click();
+    await expect(page.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Erase & Restore' })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as H).harness.editors.Navigator.shared.routes.length)).toBe(1);
+  });
+
+  test('the blur editor pushes the preview; back returns to the editor with its blur', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(
+      (url) => (window as unknown as H).harness.editors.mountEditorAsApp('blur', { width: 120, height: 90, fill: [0, 255, 0, 255] }, url),
+      new URL('/assets/icons/checkerboard.png', page.url()).href,
+    );
+    const start = page.getByRole('button', { name: 'Start' });
+    await expect(start).toBeEnabled();
+    await page.getByRole('slider').focus();
+    await page.keyboard.press('End');
+    await start.click();
+    await expect(page.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await page.evaluate(() => (window as unknown as H).harness.editors.Navigator.pop());
+    await expect(page.getByRole('heading', { name: 'Blur Background' })).toBeVisible();
+    await expect(page.getByRole('slider')).toHaveAttribute('aria-valuenow', '100');
+  });
+});

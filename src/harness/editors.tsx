@@ -13,6 +13,7 @@ import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/eras
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
 import { EditType } from '../helpers/erase_restore/src/models.ts';
 import { overlayState } from '../helpers/hud.ts';
+import { ImageCompareAfterURLAsset } from '../models/asset_type.ts';
 import { BlurBackgroundPage } from '../pages/actions/blur_page.tsx';
 import { RemoveObjectPage } from '../pages/actions/remove_object_page.tsx';
 import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
@@ -371,4 +372,16 @@ export async function lastBlurResult(
     beforeIsPhoto: !!photo && photo.length === last.before.length && photo.every((v, i) => v === last.before[i]),
     samples: points.map(([x, y]) => p.data.slice((y * p.width + x) * 4, (y * p.width + x) * 4 + 4)),
   };
+}
+
+/** The editors as the app opens them (file cache, result preview), for a cut-out at `cutoutUrl`. */
+export async function mountEditorAsApp(kind: 'eraseRestore' | 'blur', source: PictureSpec, cutoutUrl: string): Promise<void> {
+  const bytes = await pngOf(source);
+  mount(
+    kind === 'eraseRestore' ? (
+      <EraseRestorePage asset={new ImageCompareAfterURLAsset(bytes, cutoutUrl)} />
+    ) : (
+      <BlurBackgroundPage imageBytes={bytes} imageUrl={cutoutUrl} />
+    ),
+  );
 }

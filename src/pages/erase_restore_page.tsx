@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { AppRoute } from '../app/navigator.tsx';
-import { useMaybeRoute } from '../app/navigator.tsx';
+import { Navigator, useMaybeRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
@@ -16,6 +16,9 @@ import { EraseRestoreController } from '../helpers/erase_restore/src/erase_resto
 import { EraseRestoreView } from '../helpers/erase_restore/src/erase_restore_view.tsx';
 import { EditType, EraseRestoreModel } from '../helpers/erase_restore/src/models.ts';
 import { HUD } from '../helpers/hud.ts';
+import { ImageCompareAsset } from '../models/asset_type.ts';
+import { FileCache } from '../platform/file_cache/file_cache.ts';
+import { AssetPreviewPage } from './asset_preview_page.tsx';
 import { BrushRow, SegmentChoice, ToolButton, ToolPanel, useSingleRun, useStillShown } from './base_image_processing_page.tsx';
 
 /** The tint of restore mode: 0x4AF80D23. */
@@ -39,20 +42,27 @@ export type FileLoader = (url: string) => Promise<Uint8Array>;
 export type EraseRestoreFinish = (route: AppRoute | null, beforeBytes: Uint8Array, afterPng: Uint8Array) => void | Promise<void>;
 
 /**
- * Integration point with the result preview: replaces the editor by the preview comparing the source
- * photo (before) with the finished PNG (after), with the standard page transition, so that Back on
- * the preview does not return to the editor.
+ * Replaces the editor by the result preview comparing the source photo (before) with the finished PNG
+ * (after), with the standard page transition, so that Back on the preview does not return to the editor.
  */
-export const openEraseRestoreResult: EraseRestoreFinish = () => {
-  throw new Error('The result preview is not joined to the erase/restore editor yet');
+export const openEraseRestoreResult: EraseRestoreFinish = (route, beforeBytes, afterPng) => {
+  const preview = <AssetPreviewPage asset={new ImageCompareAsset(beforeBytes, afterPng)} />;
+  if (route) void route.replaceWith(preview);
+  else void Navigator.pushReplacement(preview);
 };
 
-/** The cut-out's bytes straight from the network. */
-export const fetchFileBytes: FileLoader = async (url) => {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`Download failed: HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+/** A file at a web address through the app's file cache (downloaded unless it is held already). */
+export const cachedFileBytes: FileLoader = async (url) => {
+  const cached = await FileCache.shared.getSingleFile(url);
+  return new Uint8Array(await cached.file.arrayBuffer());
 };
+
+/** An asset of the app itself. */
+async function assetBytes(path: string): Promise<Uint8Array> {
+  const res = await fetch(assetUrl(path));
+  if (!res.ok) throw new Error(`Asset ${path}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
 
 function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
@@ -65,7 +75,7 @@ function assetUrl(path: string): string {
 export async function loadEraseRestoreModel(asset: EraseRestoreInput, loadFile: FileLoader): Promise<EraseRestoreModel | null> {
   const opened: ImageBitmap[] = [];
   try {
-    const checkerboard = await decodeBitmap(await fetchFileBytes(assetUrl(checkerboardAsset)));
+    const checkerboard = await decodeBitmap(await assetBytes(checkerboardAsset));
     opened.push(checkerboard);
     const source = await decodeBitmap(asset.beforeBytes);
     opened.push(source);
@@ -88,7 +98,7 @@ type Load = { kind: 'pending' } | { kind: 'ready'; model: EraseRestoreModel } | 
 
 export interface EraseRestorePageProps {
   asset: EraseRestoreInput;
-  /** How the cut-out is read; straight from the network unless told otherwise. */
+  /** How the cut-out is read; through the app's file cache unless told otherwise. */
   loadFile?: FileLoader;
   /** Where Finish leads; the result preview in this screen's place unless told otherwise. */
   onFinish?: EraseRestoreFinish;
@@ -96,7 +106,7 @@ export interface EraseRestorePageProps {
 
 export function EraseRestorePage({
   asset,
-  loadFile = fetchFileBytes,
+  loadFile = cachedFileBytes,
   onFinish = openEraseRestoreResult,
 }: EraseRestorePageProps): ReactNode {
   const s = useS();

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigator.tsx';
-import { useMaybeRoute } from '../../app/navigator.tsx';
+import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
@@ -18,8 +18,10 @@ import { context2d, createLayerCanvas, type LayerCanvas } from '../../helpers/er
 import { containRect } from '../../helpers/erase_restore/src/painter/image_painter.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
+import { ImageCompareAsset } from '../../models/asset_type.ts';
+import { AssetPreviewPage } from '../asset_preview_page.tsx';
 import { OptionLabel, ToolButton, ToolPanel, useSingleRun, useStillShown } from '../base_image_processing_page.tsx';
-import { type FileLoader, fetchFileBytes } from '../erase_restore_page.tsx';
+import { cachedFileBytes, type FileLoader } from '../erase_restore_page.tsx';
 
 type Drawable = ImageBitmap | LayerCanvas;
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -105,11 +107,11 @@ export function renderBlurResult(photo: ImageBitmap, cutout: Drawable, blurValue
 export type BlurPreview = (route: AppRoute | null, imageBytes: Uint8Array, resultJpeg: Uint8Array) => void | Promise<void>;
 
 /**
- * Integration point with the result preview: pushes it (standard route) with the untouched photo as
- * before and the result as after; closing it returns here with the same blur.
+ * Pushes the result preview (standard route) with the untouched photo as before and the result as
+ * after; closing it returns here with the same blur.
  */
-export const openBlurResult: BlurPreview = () => {
-  throw new Error('The result preview is not joined to the blur editor yet');
+export const openBlurResult: BlurPreview = (_route, imageBytes, resultJpeg) => {
+  void Navigator.push(<AssetPreviewPage asset={new ImageCompareAsset(imageBytes, resultJpeg)} />);
 };
 
 type Cutout = { kind: 'pending' } | { kind: 'ready'; image: ImageBitmap } | { kind: 'failed' };
@@ -119,7 +121,7 @@ export interface BlurBackgroundPageProps {
   imageBytes: Uint8Array;
   /** The server's cut-out. */
   imageUrl: string;
-  /** How the cut-out is read; straight from the network unless told otherwise. */
+  /** How the cut-out is read; through the app's file cache unless told otherwise. */
   loadFile?: FileLoader;
   /** Where "Start" leads; the result preview unless told otherwise. */
   onPreview?: BlurPreview;
@@ -128,7 +130,7 @@ export interface BlurBackgroundPageProps {
 export function BlurBackgroundPage({
   imageBytes,
   imageUrl,
-  loadFile = fetchFileBytes,
+  loadFile = cachedFileBytes,
   onPreview = openBlurResult,
 }: BlurBackgroundPageProps): ReactNode {
   const s = useS();
