@@ -1,0 +1,142 @@
+// Shared steps of the action and task-list browser tests: test photos, a signed-in start on the harness
+// page, picking through the file chooser, and reading what the stand-in server received.
+import type { BrowserContext, Page } from '@playwright/test';
+import { type LoggedRequest, StandinControl } from '../server/control_client.ts';
+import { encodePng } from '../server/png.ts';
+import { expect } from './fixtures.ts';
+import { openHarness } from './harness.ts';
+
+type Actions = typeof import('../src/harness/actions.tsx');
+type Image = typeof import('../src/harness/image.ts');
+declare const window: { harness: { actions: Actions; image: Image } };
+
+const CRC = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(b: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const x of b) c = CRC[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** An opaque PNG of w x h in two flat halves; padded with a private chunk to exactly `length` bytes when given. */
+export function pngPhoto(w: number, h: number, opts: { length?: number; colour?: [number, number, number] } = {}): Buffer {
+  const [r, g, b] = opts.colour ?? [200, 120, 40];
+  const rgba = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const left = x < w / 2;
+      rgba[i] = left ? r : 255 - r;
+      rgba[i + 1] = left ? g : 255 - g;
+      rgba[i + 2] = left ? b : 255 - b;
+      rgba[i + 3] = 255;
+    }
+  }
+  const png = encodePng(w, h, rgba);
+  if (opts.length === undefined) return png;
+  const pad = opts.length - png.length - 12;
+  if (pad < 0) throw new Error(`the PNG is already ${png.length} bytes`);
+  // An ancillary, private chunk ("fbPd"): decoders skip it.
+  const chunk = Buffer.alloc(12 + pad);
+  chunk.writeUInt32BE(pad, 0);
+  chunk.write('fbPd', 4, 'ascii');
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + pad)), 8 + pad);
+  const iend = png.length - 12;
+  const out = Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]);
+  if (out.length !== opts.length) throw new Error('padding went wrong');
+  return out;
+}
+
+/** A small PNG of noise, which compresses badly (for length tests of real files). */
+export function noisyPng(w: number, h: number): Buffer {
+  const rgba = new Uint8Array(w * h * 4);
+  // xorshift32: the same noise on every run.
+  let x = 2463534242;
+  for (let i = 0; i < rgba.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    rgba[i] = (i & 3) === 3 ? 255 : x & 0xff;
+  }
+  return encodePng(w, h, rgba);
+}
+
+export interface Started {
+  ctl: StandinControl;
+  token: string;
+  userId: number;
+}
+
+/** Signs a fresh user in on the harness page, without mounting any screen. */
+export async function startSignedIn(page: Page, context: BrowserContext, baseURL: string, runId: string): Promise<Started> {
+  const ctl = await StandinControl.join(context, baseURL, runId);
+  const made = await ctl.createUser({ email: `k1-${runId.replace(/[^a-z0-9]/gi, '')}@example.com` });
+  await openHarness(page);
+  await page.evaluate(([token, user]) => window.harness.actions.start(token as string, user), [made.access_token, made.user] as const);
+  return { ctl, token: made.access_token, userId: made.user.id };
+}
+
+/** A signed-in user on the entry screen of `action`. */
+export async function openAction(page: Page, context: BrowserContext, baseURL: string, runId: string, action: string): Promise<Started> {
+  const started = await startSignedIn(page, context, baseURL, runId);
+  await page.evaluate((name) => window.harness.actions.mountAction(name), action);
+  await expect(page.locator('.fb-action-feature-page')).toBeVisible();
+  return started;
+}
+
+/** Taps `button` and answers the file chooser with one file. */
+export async function pickWith(page: Page, button: ReturnType<Page['locator']>, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: mimeOf(name), buffer });
+}
+
+export function tryNow(page: Page) {
+  return page.getByRole('button', { name: 'Try Now' });
+}
+
+function mimeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return (
+    { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }[ext] ?? 'application/octet-stream'
+  );
+}
+
+export function toast(page: Page) {
+  return page.locator('.fb-overlay-toast');
+}
+
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+export function processing(page: Page) {
+  return page.locator('.fb-processing-page');
+}
+
+/** The app's API requests under `prefix`, oldest first. */
+export async function apiRequests(ctl: StandinControl, prefix: string): Promise<LoggedRequest[]> {
+  return (await ctl.requests(prefix)).filter((r) => r.target === 'api');
+}
+
+/** The object-store puts of action photos, oldest first. */
+export async function photoPuts(ctl: StandinControl): Promise<LoggedRequest[]> {
+  return (await ctl.requests('/photos/')).filter((r) => r.target === 'store' && r.method === 'PUT' && r.status === 200);
+}
+
+/** Pixel size of the image at `url`, read on the page (the bucket host resolves only in the browser). */
+export async function imageSizeAt(page: Page, url: string): Promise<{ width: number; height: number; format: string }> {
+  return page.evaluate(async (u) => {
+    const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+    const h = window.harness.image.image.readImageHeader(bytes);
+    return { width: h.width, height: h.height, format: h.format };
+  }, url);
+}
