@@ -141,7 +141,8 @@ export function ditherToPalette(img: RasterImage, palette: number[][], transpare
 export async function encodeStillGif(img: RasterImage): Promise<Uint8Array<ArrayBuffer>> {
   const { GIFEncoder, quantize } = await import('gifenc');
   const opaque = isOpaque(img);
-  const palette = quantize(img.data, opaque ? 256 : 255);
+  // 4-bit pre-clustering: many times faster than 5-6-5 on photos; the dithering hides the difference.
+  const palette = quantize(img.data, opaque ? 256 : 255, { format: 'rgb444' });
   let transparentIndex = -1;
   if (!opaque) {
     transparentIndex = palette.length;
