@@ -2,7 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createContext, type ReactNode, StrictMode, useContext, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { S } from '../generated/l10n.ts';
+import { initializeMessages } from '../generated/intl/messages_all.ts';
+import { type Locale, S } from '../generated/l10n.ts';
 import { rootErrorOptions, ScreenErrorBoundary } from '../helpers/error_reporting.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { SplashPage } from '../pages/splash_page.tsx';
@@ -40,6 +41,21 @@ function FixedTextScale({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+let _switches = 0;
+
+/**
+ * Loads the catalogue of `locale` and shows the interface in it. When the catalogue cannot be loaded
+ * (its chunk failed to arrive) this rejects and the language shown so far stays: texts half in one
+ * language and half in English help nobody. When a later call overtakes this one, the later one wins.
+ */
+export async function showCatalogue(locale: Locale): Promise<void> {
+  const ticket = ++_switches;
+  if (!(await initializeMessages(locale.toString()))) throw new Error(`catalogue ${locale.toString()} not loaded`);
+  if (ticket !== _switches) return;
+  await S.delegate.load(locale);
+  if (ticket === _switches) document.documentElement.lang = locale.toLanguageTag();
+}
+
 /** Loads the catalogue of the resolved locale now and after every change; true once the first load ended. */
 function useCatalogue(appLocale: AppLocale): boolean {
   const [ready, setReady] = useState(false);
@@ -47,11 +63,9 @@ function useCatalogue(appLocale: AppLocale): boolean {
     let disposed = false;
     const load = () => {
       const resolved = appLocale.resolvedLocale;
-      document.documentElement.lang = resolved.toLanguageTag();
-      S.delegate
-        .load(resolved)
+      showCatalogue(resolved)
         .catch((e: unknown) => {
-          // A catalogue that cannot be fetched leaves the texts in the language shown so far.
+          // The texts stay in the language shown so far; choosing the language again tries anew.
           console.error('catalogue not loaded:', resolved.toString(), e instanceof Error ? e.message : e);
         })
         .finally(() => {

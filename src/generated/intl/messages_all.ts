@@ -21,8 +21,8 @@ export const catalogueNames = [
 
 export type CatalogueName = (typeof catalogueNames)[number];
 
-// Each translation is its own chunk, fetched the first time its language is chosen. A catalogue whose
-// file does not exist simply has no importer, and its language shows in English.
+// Each translation is its own chunk, fetched the first time its language is chosen and kept. A catalogue
+// whose file does not exist simply has no importer, and its language shows in English.
 const translatedCatalogues = import.meta.glob<{ messages: MessageLookup }>([
   './messages_*.ts',
   '!./messages_all.ts',
@@ -46,8 +46,8 @@ function loaderOf(name: CatalogueName): () => Promise<void> {
           (module) => {
             _catalogues.set(name, module.messages);
           },
-          // A chunk that fails to arrive (offline after an update) leaves the language in English; the
-          // next load of that language tries again.
+          // A chunk that fails to arrive (offline after an update) installs nothing, so
+          // `initializeMessages` answers false; the next load of that language tries again.
           (error: unknown) => console.warn(`message catalogue ${name} could not be loaded:`, error),
         )
         .finally(() => _pending.delete(name));
@@ -84,14 +84,18 @@ export function _findGeneratedMessagesFor(localeName: string): MessageLookup | n
   return actual === null ? null : _findExact(actual);
 }
 
-/** Loads and registers the catalogue for `localeName` (or its canonical or short form); false when none exists. */
+/**
+ * Loads and registers the catalogue for `localeName` (or its canonical or short form). Answers whether a
+ * catalogue is now installed: false when none exists or its chunk could not be loaded.
+ */
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const libraries = _deferredLibraries();
   const available = verifiedLocale(localeName, (name) => libraries.has(name));
   if (available === null) return false;
   await libraries.get(available)?.();
-  compositeMessageLookup().addLocale(available, _findGeneratedMessagesFor);
-  return true;
+  const lookup = compositeMessageLookup();
+  lookup.addLocale(available, _findGeneratedMessagesFor);
+  return lookup.localeExists(available);
 }
 
 // Dates. Formatting follows the interface language (the runtime's default locale) unless told otherwise,
