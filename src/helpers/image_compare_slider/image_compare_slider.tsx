@@ -182,6 +182,7 @@ export function ImageCompareSlider({
   const sizingRef = useRef<HTMLDivElement>(null);
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const press = useRef<{ id: number; x: number; y: number; dragging: boolean; slop: number } | null>(null);
+  const justDragged = useRef(false);
 
   useLayoutEffect(() => {
     const el = sizingRef.current;
@@ -235,7 +236,13 @@ export function ImageCompareSlider({
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
-    if (p.dragging) updatePosition(current);
+    if (!p.dragging) return;
+    updatePosition(current);
+    // The release ends the drag; it is not also a tap on whatever holds the slider.
+    justDragged.current = true;
+    setTimeout(() => {
+      justDragged.current = false;
+    }, 0);
   };
 
   const first = generateImage(beforeImage, width, height);
@@ -272,6 +279,11 @@ export function ImageCompareSlider({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onDragStart={(e) => e.preventDefault()}
+      onClickCapture={(e) => {
+        if (!justDragged.current) return;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
     >
       {layer(beforeBuilder ? beforeBuilder(first) : first, true)}
       {layer(afterView, false)}
