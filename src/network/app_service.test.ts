@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.stubGlobal('navigator', {
     userAgent: 'Mozilla/5.0 (Linux; Android 10; K) Chrome/125 Mobile',
     language: 'en-US',
-    userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'Pixel 7', platformVersion: '14' }) },
+    userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'Pixel 7', platformVersion: '14.0.0' }) },
   });
   rig = await freshRig(server);
 });

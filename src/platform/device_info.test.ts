@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiLevelOf, getAndroidDeviceInfo, getDeviceId, parseUserAgent, systemLocale } from './device_info.ts';
+import { apiLevelOf, getAndroidDeviceInfo, getDeviceId, parseUserAgent, releaseOfPlatformVersion, systemLocale } from './device_info.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,7 +34,19 @@ describe('device information', () => {
       language: 'en',
       userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'Pixel 8', platformVersion: '14.0.0' }) },
     });
-    expect(await getAndroidDeviceInfo()).toEqual({ brand: 'Android', model: 'Pixel 8', sdkInt: 34, release: '14.0.0' });
+    expect(await getAndroidDeviceInfo()).toEqual({ brand: 'Android', model: 'Pixel 8', sdkInt: 34, release: '14' });
+  });
+
+  it.each([
+    ['14.0.0', '14'],
+    ['10.0.0', '10'],
+    ['12.1.0', '12.1'],
+    ['13.0.1', '13.0.1'],
+    ['8.1.0', '8.1.0'],
+    ['8.0.0', '8.0.0'],
+    ['', ''],
+  ])('names the hinted platform version %j as the release %j', (version, release) => {
+    expect(releaseOfPlatformVersion(version)).toBe(release);
   });
 
   it('falls back to the user agent string when the hints are refused', async () => {

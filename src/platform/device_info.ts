@@ -83,6 +83,17 @@ export function apiLevelOf(release: string): number {
   return 0;
 }
 
+/**
+ * The release as the system names it, from the hint's "major.minor.patch" ("14.0.0"). Android names its
+ * releases from 9 on by the major number alone ("14", "12.1"), so their trailing ".0" groups go; older
+ * ones keep their dotted name ("8.1.0").
+ */
+export function releaseOfPlatformVersion(version: string): string {
+  const major = Number.parseInt(version, 10);
+  if (!(major >= 9)) return version;
+  return version.replace(/(?:\.0+)+$/, '');
+}
+
 /** Platform, model and release as far as the user agent string tells them. */
 export function parseUserAgent(ua: string): { platform: string; model: string; release: string } {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
@@ -113,7 +124,7 @@ export async function getAndroidDeviceInfo(): Promise<AndroidDeviceInfo> {
     try {
       const hints = (await data.getHighEntropyValues?.(['model', 'platformVersion'])) ?? {};
       if (hints.model) model = hints.model;
-      if (hints.platformVersion) release = hints.platformVersion;
+      if (hints.platformVersion) release = releaseOfPlatformVersion(hints.platformVersion);
     } catch {
       // The browser may refuse high-entropy hints; the user agent string stands.
     }
