@@ -29,13 +29,13 @@ describe('CreditBill', () => {
     expect(CreditBill.fromJson({ ...row, type, action }).typeString).toBe(label);
   });
 
-  it('labels a spent row with the title of its action, "segmentBlur" included', async () => {
+  it.each([
+    ['segment', 'Background Removal'],
+    ['segmentBlur', 'Blur Background'],
+    ['enahncer', 'Enhance Image Quality'],
+  ])('labels a spent row of action "%s" with its title "%s"', async (action, label) => {
     await S.load(new Locale('en'));
-    const blur = CreditBill.fromJson({ ...row, action: 'segmentBlur' });
-    const cut = CreditBill.fromJson(row);
-    expect(blur.action).not.toBeNull();
-    expect(blur.typeString).not.toBe('Credits Spent');
-    expect(blur.typeString).not.toBe(cut.typeString);
+    expect(CreditBill.fromJson({ ...row, action }).typeString).toBe(label);
   });
 
   it('formats its time in the interface language, date then time', async () => {
