@@ -13,12 +13,16 @@ import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/eras
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
 import { EditType } from '../helpers/erase_restore/src/models.ts';
 import { overlayState } from '../helpers/hud.ts';
+import { ActionType } from '../models/action_type.ts';
 import { ImageCompareAfterURLAsset } from '../models/asset_type.ts';
 import { BlurBackgroundPage } from '../pages/actions/blur_page.tsx';
 import { RemoveObjectPage } from '../pages/actions/remove_object_page.tsx';
+import { BaseImageBatchPage } from '../pages/base_image_batch_page.tsx';
+import { BaseImageProcessingPage } from '../pages/base_image_processing_page.tsx';
 import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
 import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
+import { FakePhotoPicker, FilePhotoEntry, type PhotoEntry, setPhotoPicker } from '../platform/photo_picker.ts';
 import { Draw, DrawController } from '../widgets/draw_view.tsx';
 
 export { Navigator } from '../app/navigator.tsx';
@@ -383,5 +387,85 @@ export async function mountEditorAsApp(kind: 'eraseRestore' | 'blur', source: Pi
     ) : (
       <BlurBackgroundPage imageBytes={bytes} imageUrl={cutoutUrl} />
     ),
+  );
+}
+
+// ---- Photo batch layout ----
+
+/** What the batch layout reported, and the caller's own list to check it was left alone. */
+export const batch: { callerList: PhotoEntry[]; changes: string[][]; starts: string[][]; picker: FakePhotoPicker | null } = {
+  callerList: [],
+  changes: [],
+  starts: [],
+  picker: null,
+};
+
+const palette = [
+  [237, 98, 94],
+  [76, 175, 80],
+  [33, 150, 243],
+  [255, 193, 7],
+  [156, 39, 176],
+  [0, 188, 212],
+];
+
+/** A photo entry over a small PNG file named `title`, coloured by its number. */
+export async function photoEntry(title: string, n: number): Promise<PhotoEntry> {
+  const c = palette[n % palette.length];
+  const bytes = await pngOf({ width: 64, height: 48, fill: [c[0], c[1], c[2], 255] });
+  return new FilePhotoEntry(new File([bytes as Uint8Array<ArrayBuffer>], title, { type: 'image/png' }));
+}
+
+/** Shows the batch layout for images to GIF over photos named `titles`; the picker is a scripted one. */
+export async function mountBatch(titles: string[]): Promise<void> {
+  batch.callerList = await Promise.all(titles.map((t, i) => photoEntry(t, i)));
+  batch.changes = [];
+  batch.starts = [];
+  batch.picker = new FakePhotoPicker();
+  setPhotoPicker(batch.picker);
+  const names = (list: PhotoEntry[]) => list.map((a) => a.title ?? '');
+  mount(
+    <BaseImageBatchPage
+      title="Images to GIF"
+      actionType={ActionType.image2gif}
+      initialAssets={batch.callerList}
+      options={[<div key="o">Options of the tool</div>]}
+      onStart={(list) => {
+        batch.starts.push(names(list));
+      }}
+      onAssetsChanged={(list) => batch.changes.push(names(list))}
+    />,
+  );
+}
+
+/** Queues what the user picks next: new photos named `titles`, plus the current ones first (as the picker keeps them). */
+export async function willPick(titles: string[]): Promise<void> {
+  const entries = await Promise.all(titles.map((t, i) => photoEntry(t, i + 3)));
+  batch.picker?.willPick(entries);
+}
+
+/** The titles in the grid, in order. */
+export function gridTitles(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.fb-batch-cell')].map((el) => el.dataset.title ?? '');
+}
+
+// ---- One-image tool layout ----
+
+export const oneImage: { starts: number[]; running: number } = { starts: [], running: 0 };
+
+/** Shows the one-image layout for `photo`; its start takes `workMs` to finish. */
+export async function mountOneImage(photo: PictureSpec, withOptions: boolean, workMs: number): Promise<void> {
+  oneImage.starts = [];
+  const bytes = await pngOf(photo);
+  mount(
+    <BaseImageProcessingPage
+      title="Resize"
+      imageBytes={bytes}
+      options={withOptions ? [<div key="w">Width</div>, <div key="h">Height</div>] : []}
+      onStart={(b) => {
+        oneImage.starts.push(b.length);
+        return new Promise((r) => setTimeout(r, workMs));
+      }}
+    />,
   );
 }

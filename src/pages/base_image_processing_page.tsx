@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMaybeRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
@@ -152,23 +152,48 @@ export function useObjectUrl(bytes: Uint8Array | null | undefined): string | nul
   return url;
 }
 
+/** The size of the element behind `ref`, following its changes. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((old) =>
+        old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
 export function BaseImageProcessingPage({ title, imageBytes, options, onStart }: BaseImageProcessingPageProps): ReactNode {
   const s = useS();
   const url = useObjectUrl(imageBytes);
   const [start] = useSingleRun(() => onStart(imageBytes));
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  // The image at its own size, scaled down (never up) to fit inside the frame's border.
+  let size: { width: number; height: number } | null = null;
+  if (natural && area && natural.width > 0 && natural.height > 0) {
+    const scale = Math.min(1, (area.width - 2) / natural.width, (area.height - 2) / natural.height);
+    size = { width: Math.max(1, natural.width * scale), height: Math.max(1, natural.height * scale) };
+  }
   return (
     <div className="fb-base-image-processing-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PageAppBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 15 }}>
+      <div ref={areaRef} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 15 }}>
         <div
           className="fb-image-box"
           style={{
             border: `1px solid ${ToolColors.border}`,
             borderRadius: 15,
             overflow: 'hidden',
-            maxWidth: '100%',
-            maxHeight: '100%',
-            display: 'flex',
+            display: size ? 'block' : 'none',
           }}
         >
           {url && (
@@ -176,7 +201,8 @@ export function BaseImageProcessingPage({ title, imageBytes, options, onStart }:
               src={url}
               alt=""
               draggable={false}
-              style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', minWidth: 0, minHeight: 0 }}
+              onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+              style={{ display: 'block', width: size?.width, height: size?.height }}
             />
           )}
         </div>
