@@ -37,14 +37,39 @@ export function maskFromPixels(rgba: Uint8Array | Uint8ClampedArray): void {
   }
 }
 
+/**
+ * The picture's pixels through the browser's own decoder (fast, and exact in alpha, which is all the
+ * mask needs); null when the browser cannot read the format.
+ */
+async function nativePixels(bytes: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray } | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+  } catch {
+    return null;
+  }
+  try {
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bmp, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bmp.width, bmp.height);
+    return { width: bmp.width, height: bmp.height, data };
+  } finally {
+    bmp.close();
+  }
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the module's operations are grouped under this name
 export class ImageProcessor {
   /**
-   * The mask of the encoded picture `bytes` (decoded off the UI thread), or nothing when the decoded
-   * picture has no pixels. A picture that cannot be decoded fails.
+   * The mask of the encoded picture `bytes`, or nothing when the decoded picture has no pixels. A
+   * picture that cannot be decoded fails.
    */
   static async getImageProcessByRGBA(bytes: Uint8Array): Promise<ImageData | null> {
-    const decoded = await runImageJob('decode', { bytes }, { transfer: 'none' });
+    const native = await nativePixels(bytes);
+    const decoded = native ?? (await runImageJob('decode', { bytes }, { transfer: 'none' }));
     if (!decoded || decoded.width === 0 || decoded.height === 0 || decoded.data.length === 0) return null;
     maskFromPixels(decoded.data);
     return ImageProcessor.createImage(decoded.data, decoded.width, decoded.height);
