@@ -129,3 +129,17 @@ test.describe('remove-object page', () => {
     expect(s.mask.samples[0]).toEqual([255, 255, 255, 255]);
   });
 });
+
+test('as the app opens it, "Try Now" fades the processing screen in above the page', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() =>
+    (window as unknown as H).harness.editors.mountRemoveObjectAsApp({ width: 400, height: 300, fill: [10, 10, 10, 255] }),
+  );
+  await expect(photoBox(page)).toBeVisible();
+  await drag(page, [0.1, 0.5], [0.9, 0.5]);
+  await tryNow(page).click();
+  await expect(page.getByText('Uploading...')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as H).harness.editors.Navigator.shared.routes.length)).toBe(2);
+  // The page stays beneath the fading screen.
+  await expect(photoBox(page)).toBeVisible();
+});

@@ -469,3 +469,8 @@ export async function mountOneImage(photo: PictureSpec, withOptions: boolean, wo
     />,
   );
 }
+
+/** The remove-object page as the app opens it (its start pushes the processing screen). */
+export async function mountRemoveObjectAsApp(photo: PictureSpec): Promise<void> {
+  mount(<RemoveObjectPage imageBytes={await pngOf(photo)} />);
+}

@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigator.tsx';
-import { useMaybeRoute } from '../../app/navigator.tsx';
+import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { S, useS } from '../../generated/l10n.ts';
 import { canvasToPng } from '../../helpers/erase_restore/src/bitmaps.ts';
@@ -22,6 +22,8 @@ import {
   useSingleRun,
   useStillShown,
 } from '../base_image_processing_page.tsx';
+import { ProcessImageRemoveObjectData } from '../processing_flow.ts';
+import { ProcessingPage } from '../processing_page.tsx';
 
 /** The tool. */
 export const _DrawType = {
@@ -42,11 +44,15 @@ export const removeObjectBrushColor = 0x80ed625e;
 export type RemoveObjectStart = (route: AppRoute | null, imageBytes: Uint8Array, maskBytes: Uint8Array) => void | Promise<void>;
 
 /**
- * Integration point with the processing screen: pushes it above this screen in a non-opaque route that
- * fades in, with the photo and the mask for `ActionType.removeObject`.
+ * Pushes the processing screen above this screen in a non-opaque route that fades in, with the photo
+ * and the mask for `ActionType.removeObject`. This screen stays beneath it with its strokes.
  */
-export const startRemoveObjectProcessing: RemoveObjectStart = () => {
-  throw new Error(`The processing screen is not joined to ${ActionType.removeObject} yet`);
+export const startRemoveObjectProcessing: RemoveObjectStart = (route, imageBytes, maskBytes) => {
+  if (route && !route.isMounted()) return;
+  void Navigator.push(
+    <ProcessingPage data={new ProcessImageRemoveObjectData(imageBytes, maskBytes)} actionType={ActionType.removeObject} />,
+    { route: 'fade' },
+  );
 };
 
 /** The photo's pixel size (upright); null when it cannot be read. */
