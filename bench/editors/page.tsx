@@ -1,5 +1,5 @@
 // The editors' benchmark page: the erase/restore canvas, the blur export and the drawing mask on a
-// generated 12-megapixel photo, driven from bench/editors/editors_bench.ts.
+// generated 12-megapixel photo, driven from bench/editors/run.ts.
 import { createRoot } from 'react-dom/client';
 import { canvasToJpeg, canvasToPng } from '../../src/helpers/erase_restore/src/bitmaps.ts';
 import { exportEditedImage } from '../../src/helpers/erase_restore/src/compositor.ts';
