@@ -257,7 +257,7 @@ function Banner({ actionType, state }: { actionType: ActionType; state: _HomePag
       className="fb-home-banner"
       data-action={actionType.name}
       onClick={() => openAction(actionType)}
-      sx={{ position: 'absolute', inset: 0, display: 'block', overflow: 'hidden', textAlign: 'left' }}
+      sx={{ position: 'absolute', inset: 0, display: 'block', overflow: 'hidden', textAlign: 'left', fontFamily: 'inherit' }}
     >
       <div
         className="fb-home-banner-picture"
@@ -325,7 +325,15 @@ export function _HomeActionItemWidget({ actionType, onTap, size }: { actionType:
       className="fb-home-tile"
       data-action={actionType.name}
       onClick={onTap}
-      sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '1', borderRadius: '8px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        aspectRatio: '1',
+        borderRadius: '8px',
+        overflow: 'hidden',
+        fontFamily: 'inherit',
+      }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
         <Picture picture={config.pictures[0]} width={size} height={size} position={0.5} dividerWidth={2} />
@@ -366,7 +374,8 @@ function coveredByOpaque(route: AppRoute): boolean {
  */
 function useVisibilityDetector(ref: RefObject<HTMLElement | null>, onFocus: () => void): void {
   const route = useMaybeRoute();
-  const [ratio, setRatio] = useState(1);
+  // Unknown until the observer's first report; without an observer the view counts as on screen.
+  const [ratio, setRatio] = useState<number | null>(() => (typeof IntersectionObserver === 'undefined' ? 1 : null));
   const latest = useRef(onFocus);
   latest.current = onFocus;
   const wasHidden = useRef(true);
@@ -381,13 +390,13 @@ function useVisibilityDetector(ref: RefObject<HTMLElement | null>, onFocus: () =
     return () => io.disconnect();
   }, [ref]);
 
-  const fraction = route && coveredByOpaque(route) ? 0 : ratio;
-  const fully = fraction >= 0.99;
+  const fraction = ratio === null ? null : route && coveredByOpaque(route) ? 0 : ratio;
+  const fully = fraction !== null && fraction >= 0.99;
   const fullyRef = useRef(fully);
   fullyRef.current = fully;
 
   useEffect(() => {
-    if (!getAppVisibility().isForeground()) return;
+    if (fraction === null || !getAppVisibility().isForeground()) return;
     if (fully) {
       if (wasHidden.current) {
         wasHidden.current = false;
@@ -420,6 +429,7 @@ function CreditsChip(): ReactNode {
         background: 'linear-gradient(to bottom right, #FAFAEA, #DFEAF1)',
         color: AppColors.black,
         fontSize: 13,
+        fontFamily: 'inherit',
         whiteSpace: 'nowrap',
       }}
     >

@@ -145,7 +145,7 @@ function PreviewRow({
     <ButtonBase
       className="fb-preview-row"
       onClick={onTap}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', color: AppColors.white, borderRadius: 0 }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', color: AppColors.white, borderRadius: 0, fontFamily: 'inherit' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Thumbnail bytes={item.bytes} />
