@@ -59,6 +59,14 @@ test.describe('home tab', () => {
     await page.locator('.fb-home-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(200);
     await snap(page, 'home-tab-grid');
+    // Another tab and back: the tab kept its scroll position (and, signed out, asked nothing).
+    const scrolled = await page.locator('.fb-home-body').evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await tab(page, 'toolbox').click();
+    await page.waitForTimeout(300);
+    await tab(page, 'home').click();
+    await expect(homeTitle(page)).toBeVisible();
+    expect(await page.locator('.fb-home-body').evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(await ctl.requests('/api/user')).toEqual([]);
   });
 

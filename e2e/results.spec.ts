@@ -45,7 +45,8 @@ const make = {
 
 async function open(page: Page, spec: Spec): Promise<void> {
   await page.evaluate((s) => (window as unknown as W).harness.results.openAsset(s), spec);
-  await expect(page.getByRole('heading', { name: 'Preview' })).toBeVisible();
+  // Fully in: measurements taken while the screen slides in would be off.
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-asset-preview-page')).toBeVisible();
 }
 
 async function bytesOf(download: Download): Promise<number[]> {
@@ -86,6 +87,11 @@ test.describe('one result', () => {
     const box = await picture.boundingBox();
     // 300 x 200 fits the space, so it keeps its own size.
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 200]);
+    // A tap shows it full screen, from where Close (or back) returns.
+    await picture.click({ force: true });
+    await expect(page.locator('.fb-zoom-fullscreen img.fb-result-image')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('.fb-zoom-fullscreen')).toHaveCount(0);
 
     const before = Date.now();
     const d = await save(page);
@@ -277,6 +283,7 @@ test.describe('several results', () => {
         ),
       [src, a, b],
     );
+    await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
     const rows = page.locator('.fb-preview-row');
     await expect(rows).toHaveCount(2);
     await expect(page.locator('.fb-preview-name').nth(1)).toHaveText('2');
