@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView } from '../app/navigator.tsx';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
+import { Locale, S } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { isErrorHandlerInstalled } from '../helpers/error_reporting.ts';
 import { UserManager } from '../helpers/user_manager.ts';
@@ -273,6 +274,23 @@ describe('the home tab', () => {
       await new Promise((r) => setTimeout(r, 200));
     });
     expect(get).toHaveBeenCalledTimes(before + 1);
+  });
+
+  it('shows the new language’s titles, headings and chip after a language change', async () => {
+    const { container } = await show(false);
+    try {
+      await act(async () => {
+        await S.load(new Locale('de', 'DE'));
+      });
+      expect(container.querySelector('.fb-home-tile .fb-home-tile-title')?.textContent).toBe('Bildqualität verbessern');
+      expect(container.querySelector('.fb-home-banner-title')?.textContent).toBe('Bildqualität verbessern');
+      expect(screen.getByText('Probieren Sie es einfach aus✨')).toBeInTheDocument();
+      expect(screen.getByText('Verbleibende Gutschriften: 0')).toBeInTheDocument();
+    } finally {
+      await act(async () => {
+        await S.load(new Locale('en'));
+      });
+    }
   });
 
   it('asks nothing on focus while signed out', async () => {

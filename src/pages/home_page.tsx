@@ -4,7 +4,7 @@
 
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
 import { type AppRoute, Navigator, useMaybeRoute } from '../app/navigator.tsx';
 import { AppColors } from '../app/theme.ts';
@@ -359,6 +359,13 @@ export function _HomeActionItemWidget({ actionType, onTap, size }: { actionType:
   );
 }
 
+/** The tiles; they do not follow the demo sweep, so the sweep's ticks leave them alone. */
+const HomeGrid = memo(function HomeGrid({ actions, size }: { actions: readonly ActionType[]; size: number }): ReactNode {
+  // Texts come from the current language: a language change draws the tiles again.
+  useS();
+  return actions.map((t) => <_HomeActionItemWidget key={t.name} actionType={t} size={size} onTap={() => openAction(t)} />);
+});
+
 /** Whether an opaque screen that is fully in lies over `route`. */
 function coveredByOpaque(route: AppRoute): boolean {
   const routes = Navigator.shared.routes;
@@ -524,9 +531,7 @@ export function HomePage(): ReactNode {
         </div>
         <div style={{ height: 10 }} />
         <div ref={gridRef} className="fb-home-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-          {state.actions.map((t) => (
-            <_HomeActionItemWidget key={t.name} actionType={t} size={tile} onTap={() => openAction(t)} />
-          ))}
+          <HomeGrid actions={state.actions} size={tile} />
         </div>
       </div>
     </div>
