@@ -47,6 +47,8 @@ async function runFacePage(page: Page, face: Buffer, template: Buffer): Promise<
 /** Paints one stroke on the remove-object page and taps its "Try Now". */
 async function runRemoveObjectPage(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'AI Magic Eraser', exact: true })).toBeVisible();
+  // Strokes count only once the photo is in: the controls unlock then.
+  await expect(page.getByRole('button', { name: 'Brush', exact: true })).toBeEnabled();
   const area = page.locator('canvas').first();
   const box = await area.boundingBox();
   if (!box) throw new Error('no drawing area');
@@ -54,6 +56,7 @@ async function runRemoveObjectPage(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.5, { steps: 8 });
   await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Try Now' }).last()).toBeEnabled();
   await page.getByRole('button', { name: 'Try Now' }).last().click();
 }
 

@@ -13,7 +13,8 @@ async function openLogin(page: Page, { reload = true } = {}): Promise<void> {
     await page.evaluate(() => window.harness.signin.start());
   }
   await page.evaluate(() => window.harness.signin.openLogin());
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  // By role: a sign-in screen popped a moment ago may still be sliding out, hidden from assistive tech.
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 }
 
 const state = (page: Page) => page.evaluate(() => window.harness.signin.state());
@@ -140,7 +141,7 @@ test("a wrong password shows the server's message; the screen and its fields sta
   await expect(loading(page)).toBeVisible();
   await expect(toast(page, 'Incorrect email or password.')).toBeVisible();
   await expect(loading(page)).toHaveCount(0);
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   await expect(page.getByPlaceholder('Email')).toHaveValue('wes@example.com');
   await expect(page.getByPlaceholder('Password')).toHaveValue('wrong pw');
   expect(await state(page)).toMatchObject({ isLogin: false, user: null, storedToken: false });
@@ -156,7 +157,7 @@ test('a failed account fetch after the sign-in leaves nothing signed in', async 
   await page.getByPlaceholder('Password').fill('pw');
   await signInButton(page).click();
   await expect(page.locator('.fb-toast')).toBeVisible();
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   expect(await state(page)).toMatchObject({ isLogin: false, user: null, storedUser: null, storedToken: false });
   // A second try works.
   await signInButton(page).click();
@@ -194,7 +195,7 @@ test('a cancelled Google chooser is silent and leaves the screen as it was', asy
   await expect(loading(page)).toHaveCount(0);
   await page.waitForTimeout(500);
   await expect(page.locator('.fb-toast')).toHaveCount(0);
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   expect(await ctl.requests('/api/auth')).toEqual([]);
   expect(await events(page)).toEqual([{ name: 'login', params: { method: 'google' } }]);
 });
@@ -260,7 +261,7 @@ for (const [how, cancel] of appleCancels) {
     await expect(loading(page)).toHaveCount(0);
     await page.waitForTimeout(500);
     await expect(page.locator('.fb-toast')).toHaveCount(0);
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     expect(await sent(ctl, '/api/auth/login/apple')).toEqual([]);
     expect(await state(page)).toMatchObject({ isLogin: false });
     expect(await events(page)).toEqual([{ name: 'login', params: { method: 'apple' } }]);
@@ -308,6 +309,7 @@ test('the two screens, their clear buttons and the agreement links', async ({ pa
   await expect(page.locator('.fb-register-page')).toBeVisible();
   await expect(page.getByPlaceholder('Pick a username')).toHaveValue('Ann');
   await page.getByText('Terms of Use', { exact: true }).click();
-  await expect(page.locator('.fb-web-view-page')).toBeVisible();
+  // The privacy page popped just before may still be sliding out: the new page is the last one.
+  await expect(page.locator('.fb-web-view-page').last()).toBeVisible();
   await expect.poll(() => frameUrls(page)).toContainEqual(expect.stringMatching(/\/agreements\/termsOfUser\.html$/));
 });
