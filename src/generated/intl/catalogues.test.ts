@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Locale, S } from '../l10n.ts';
+import { sharedKeys } from './catalogue_test_support.ts';
 import type { MessageLookup, MessageValue } from './message_lookup.ts';
 import { catalogueNames } from './messages_all.ts';
 import { englishMessages, type MessageKey } from './messages_en.ts';
@@ -20,26 +21,6 @@ const lacking: Record<string, readonly MessageKey[]> = {
   zh_HK: ['uploadGIFSubitle'],
   zh_TW: ['uploadGIFSubitle'],
 };
-
-// Rows every catalogue holds exactly as English does.
-const sharedKeys: readonly MessageKey[] = [
-  'appName',
-  'appNameArtFont',
-  'en',
-  'bn',
-  'de',
-  'es',
-  'fr',
-  'hi',
-  'it',
-  'ja',
-  'ko',
-  'pt',
-  'ru',
-  'zhCN',
-  'zhHK',
-  'zhTW',
-];
 
 // Catalogues still being written are skipped rather than failed.
 const files = import.meta.glob<{ messages: MessageLookup }>(['./messages_*.ts', '!./messages_all.ts', '!./messages_en.ts'], {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueReader } from './catalogue_test_support.ts';
 import type { MessageLookup } from './message_lookup.ts';
 import { messages as en } from './messages_en.ts';
 import { messages as zhCN } from './messages_zh_CN.ts';
@@ -8,45 +9,7 @@ import { messages as zhTW } from './messages_zh_TW.ts';
 const catalogues: Record<string, MessageLookup> = { zh_CN: zhCN, zh_TW: zhTW, zh_HK: zhHK };
 const locales = Object.keys(catalogues);
 
-// Rows every catalogue shares with English: the product names and the language names.
-const sharedKeys = new Set([
-  'appName',
-  'appNameArtFont',
-  'en',
-  'bn',
-  'de',
-  'es',
-  'fr',
-  'hi',
-  'it',
-  'ja',
-  'ko',
-  'pt',
-  'ru',
-  'zhCN',
-  'zhHK',
-  'zhTW',
-]);
-
-function text(locale: string, key: string): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'string') throw new Error(`${locale}.${key} is not a fixed text`);
-  return value;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: argument messages take numbers or strings
-function call(locale: string, key: string, ...args: any[]): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'function') throw new Error(`${locale}.${key} is not an argument message`);
-  return value(...args);
-}
-
-/** Every fixed text of a catalogue, the shared rows left out. */
-function ownTexts(locale: string): [string, string][] {
-  return Object.entries(catalogues[locale].messages)
-    .filter(([key, value]) => typeof value === 'string' && !sharedKeys.has(key))
-    .map(([key, value]) => [key, value as string]);
-}
+const { text, call, fixedTexts: ownTexts } = catalogueReader(catalogues);
 
 describe('rows quoted word for word', () => {
   it.each([

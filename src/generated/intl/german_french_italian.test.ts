@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueReader } from './catalogue_test_support.ts';
 import type { MessageLookup } from './message_lookup.ts';
 import { messages as de } from './messages_de_DE.ts';
 import { messages as en } from './messages_en.ts';
@@ -8,49 +9,7 @@ import { messages as it_ } from './messages_it_IT.ts';
 const catalogues: Record<string, MessageLookup> = { de_DE: de, fr_FR: fr, it_IT: it_ };
 const locales = Object.keys(catalogues);
 
-// Rows every catalogue shares with English: the product names and the language names.
-const sharedKeys = new Set([
-  'appName',
-  'appNameArtFont',
-  'en',
-  'bn',
-  'de',
-  'es',
-  'fr',
-  'hi',
-  'it',
-  'ja',
-  'ko',
-  'pt',
-  'ru',
-  'zhCN',
-  'zhHK',
-  'zhTW',
-]);
-
-function text(locale: string, key: string): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'string') throw new Error(`${locale}.${key} is not a fixed text`);
-  return value;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: argument messages take numbers or strings
-function call(locale: string, key: string, ...args: any[]): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'function') throw new Error(`${locale}.${key} is not an argument message`);
-  return value(...args);
-}
-
-/**
- * Every text of a catalogue but the shared rows; an argument message is evaluated with a private-use
- * character standing for each argument, so the checks see its fixed pieces in place.
- */
-const ARG = '\uE000';
-function ownTexts(locale: string): [string, string][] {
-  return Object.entries(catalogues[locale].messages)
-    .filter(([key]) => !sharedKeys.has(key))
-    .map(([key, value]) => [key, typeof value === 'string' ? value : value(...Array(value.length).fill(ARG))]);
-}
+const { text, call, ownTexts } = catalogueReader(catalogues);
 
 describe('rows quoted word for word', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueReader, evaluate } from './catalogue_test_support.ts';
 import type { MessageLookup } from './message_lookup.ts';
 import { messages as en } from './messages_en.ts';
 import { messages as es } from './messages_es_ES.ts';
@@ -8,52 +9,7 @@ import { messages as ru } from './messages_ru_RU.ts';
 const catalogues: Record<string, MessageLookup> = { es_ES: es, pt_PT: pt, ru_RU: ru };
 const locales = Object.keys(catalogues);
 
-// Rows every catalogue shares with English: the product names and the language names.
-const sharedKeys = new Set([
-  'appName',
-  'appNameArtFont',
-  'en',
-  'bn',
-  'de',
-  'es',
-  'fr',
-  'hi',
-  'it',
-  'ja',
-  'ko',
-  'pt',
-  'ru',
-  'zhCN',
-  'zhHK',
-  'zhTW',
-]);
-
-function text(locale: string, key: string): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'string') throw new Error(`${locale}.${key} is not a fixed text`);
-  return value;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: argument messages take numbers or strings
-function call(locale: string, key: string, ...args: any[]): string {
-  const value = catalogues[locale].lookup(key);
-  if (typeof value !== 'function') throw new Error(`${locale}.${key} is not an argument message`);
-  return value(...args);
-}
-
-/**
- * Every text of a catalogue but the shared rows; an argument message is evaluated with a private-use
- * character standing for each argument, so the checks see its fixed pieces in place.
- */
-const ARG = '\uE000';
-function evaluate(value: MessageLookup['messages'][string]): string {
-  return typeof value === 'string' ? value : value(...Array(value.length).fill(ARG));
-}
-function ownTexts(locale: string): [string, string][] {
-  return Object.entries(catalogues[locale].messages)
-    .filter(([key]) => !sharedKeys.has(key))
-    .map(([key, value]) => [key, evaluate(value)]);
-}
+const { text, call, ownTexts } = catalogueReader(catalogues);
 const englishText = (key: string) => evaluate(en.lookup(key) ?? '');
 
 /** Keys whose text fails `ok`, so a failure names the rows at fault. */
