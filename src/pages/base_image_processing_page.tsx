@@ -78,6 +78,30 @@ export function ToolButton({ text, onClick, disabled = false, dimWhenDisabled = 
   );
 }
 
+/** A plain full-width panel button in the look of `ToolButton`, for the screens that start a tool's flow. */
+export function PanelButton({ className, text, onClick }: { className: string; text: string; onClick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={className}
+      onClick={onClick}
+      style={{
+        width: '100%',
+        height: 45,
+        border: 'none',
+        borderRadius: 10,
+        background: AppColors.primary,
+        color: AppColors.white,
+        font: 'inherit',
+        fontSize: 16,
+        cursor: 'pointer',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
 /** A bold option label. */
 export function OptionLabel({ children, style }: { children: ReactNode; style?: CSSProperties }): ReactNode {
   return <span style={{ fontWeight: 700, color: AppColors.white, fontSize: 14, whiteSpace: 'nowrap', ...style }}>{children}</span>;

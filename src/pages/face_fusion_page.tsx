@@ -13,6 +13,7 @@ import { ActionType } from '../models/action_type.ts';
 import { runImageJob } from '../platform/image/index.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { actionPickerOptions } from './actions/action_feature_page.tsx';
+import { PanelButton } from './base_image_processing_page.tsx';
 import { ProcessImageTemplateData, ProcessingPage } from './processing_page.tsx';
 
 export interface FaceFusionPageProps {
@@ -208,24 +209,7 @@ export function FaceFusionPage({ actionType }: FaceFusionPageProps): ReactNode {
         className="fb-tool-panel fb-safe-bottom"
         style={{ background: '#1E1E1E', borderTopLeftRadius: 15, borderTopRightRadius: 15, padding: 15 }}
       >
-        <button
-          type="button"
-          className="fb-start"
-          onClick={() => void state.startAction()}
-          style={{
-            width: '100%',
-            height: 45,
-            border: 'none',
-            borderRadius: 10,
-            background: AppColors.primary,
-            color: AppColors.white,
-            font: 'inherit',
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
-        >
-          {s.startProcessingTitle}
-        </button>
+        <PanelButton className="fb-start" text={s.startProcessingTitle} onClick={() => void state.startAction()} />
       </div>
     </div>
   );

@@ -21,6 +21,7 @@ import { type FileLength, type ImageLimit, Size } from '../../models/image_limit
 import { getAppSettingsOpener } from '../../platform/app_settings.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOptions } from '../../platform/photo_picker.ts';
+import { PanelButton } from '../base_image_processing_page.tsx';
 import { FaceFusionPage } from '../face_fusion_page.tsx';
 import { LoginPage } from '../login_page.tsx';
 import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData, ProcessingPage } from '../processing_page.tsx';
@@ -475,24 +476,7 @@ export function ActionFeaturePage({ actionType }: ActionFeaturePageProps): React
             </Select>
           </div>
         )}
-        <button
-          type="button"
-          className="fb-try-now"
-          onClick={() => void state.importAction()}
-          style={{
-            width: '100%',
-            height: 45,
-            border: 'none',
-            borderRadius: 10,
-            background: AppColors.primary,
-            color: AppColors.white,
-            font: 'inherit',
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
-        >
-          {s.tryNowTitle}
-        </button>
+        <PanelButton className="fb-try-now" text={s.tryNowTitle} onClick={() => void state.importAction()} />
       </div>
     </div>
   );
