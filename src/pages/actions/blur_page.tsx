@@ -7,7 +7,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigator.tsx';
 import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
@@ -20,7 +20,7 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { AssetPreviewPage } from '../asset_preview_page.tsx';
-import { OptionLabel, ToolButton, ToolPanel, useSingleRun, useStillShown } from '../base_image_processing_page.tsx';
+import { OptionLabel, ToolButton, ToolPanel, useElementSize, useSingleRun, useStillShown } from '../base_image_processing_page.tsx';
 import { cachedFileBytes, type FileLoader } from '../erase_restore_page.tsx';
 
 type Drawable = ImageBitmap | LayerCanvas;
@@ -143,7 +143,6 @@ export function BlurBackgroundPage({
   const [blurValue, setBlurValue] = useState(5);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
 
   // computeImageDisplayWidth: the photo decoded once; its pixel width is `imageWidth`.
   useEffect(() => {
@@ -191,18 +190,7 @@ export function BlurBackgroundPage({
     };
   }, [imageUrl, loadFile, attempt]);
 
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () =>
-      setArea((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const area = useElementSize(areaRef);
 
   // The photo at its own proportions, as large as the space allows but never enlarged.
   let box: { left: number; top: number; width: number; height: number } | null = null;

@@ -2,7 +2,7 @@
 // hands the photo and the painted mask to the processing screen, which stays above this one: the
 // strokes are still here when the user comes back.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigator.tsx';
 import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
@@ -18,6 +18,7 @@ import {
   SegmentChoice,
   ToolButton,
   ToolPanel,
+  useElementSize,
   useObjectUrl,
   useSingleRun,
   useStillShown,
@@ -90,7 +91,6 @@ export function RemoveObjectPage({ imageBytes, onStart = startRemoveObjectProces
   const [sizeFailed, setSizeFailed] = useState(false);
   const url = useObjectUrl(imageBytes);
   const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
 
   // computeImageDisplayWidth: the photo's pixel size, read once when the screen starts.
   useEffect(() => {
@@ -105,18 +105,7 @@ export function RemoveObjectPage({ imageBytes, onStart = startRemoveObjectProces
     };
   }, [imageBytes]);
 
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () =>
-      setArea((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const area = useElementSize(areaRef);
 
   // The photo at its own proportions, as large as the area allows; the drawing surface covers it exactly.
   const box = imageSize && area && area.width > 0 && area.height > 0 ? containRect(imageSize, area) : null;
