@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
@@ -31,6 +31,7 @@ import { detectFileFormat } from '../platform/gallery_writer.ts';
 import { getShareSheet, type ShareFile } from '../platform/share.ts';
 import { CachedNetworkImage, type ImageFileSource } from '../widgets/cached_network_image.tsx';
 import { ToolButton, ToolPanel, useStillShown } from './base_image_processing_page.tsx';
+import { useBoxSize } from './box_size.ts';
 
 /** Where the result screens get network files (the app's file cache unless a test gives another). */
 let fileSource: ImageFileSource | null = null;
@@ -229,26 +230,6 @@ function useBlobUrl(data: Blob | Uint8Array | null, type = ''): string | null {
   return url;
 }
 
-/** The size of a box, followed as it changes. */
-function useBoxSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /** A picture's pixel size once it has loaded. */
 function useNaturalSize(src: string | null): { width: number; height: number } | 'error' | null {
   const [state, setState] = useState<{ src: string; size: { width: number; height: number } | 'error' } | null>(null);
@@ -282,7 +263,8 @@ function ErrorIcon(): ReactNode {
  * pictures lie on top of each other.
  */
 function FittedCompare({ beforeSrc, afterSrc }: { beforeSrc: string | null; afterSrc: string | null }): ReactNode {
-  const [boxRef, box] = useBoxSize<HTMLDivElement>();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(boxRef);
   const natural = useNaturalSize(afterSrc);
   let content: ReactNode;
   if (natural === 'error') content = <ErrorIcon />;
@@ -533,7 +515,8 @@ function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): React
 
 function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
   const [load, setLoad] = useState<PdfLoad>({ state: 'pending' });
-  const [boxRef, box] = useBoxSize<HTMLDivElement>();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(boxRef);
   useEffect(() => {
     let live = true;
     let doc: PdfDocument | null = null;

@@ -4,7 +4,7 @@
 
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
 import { type AppRoute, Navigator, useMaybeRoute } from '../app/navigator.tsx';
 import { AppColors } from '../app/theme.ts';
@@ -21,6 +21,7 @@ import { getAnalytics } from '../platform/analytics.ts';
 import { getAppVisibility, useAppForeground } from '../platform/visibility.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
 import { ActionFeaturePage } from './actions/action_feature_page.tsx';
+import { useBoxSize } from './box_size.ts';
 import { CreditsBillPage } from './credits_bill_page.tsx';
 
 /**
@@ -170,25 +171,6 @@ function assetUrl(path: string): string {
 
 function openAction(type: ActionType): void {
   void Navigator.push(<ActionFeaturePage actionType={type} />);
-}
-
-/** The size of a box, followed as it changes. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
 }
 
 const captionBand = 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.87))';
