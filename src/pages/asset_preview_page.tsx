@@ -13,7 +13,6 @@ import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
-import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageCompareSlider } from '../helpers/image_compare_slider/image_compare_slider.tsx';
@@ -32,6 +31,7 @@ import { getShareSheet, type ShareFile } from '../platform/share.ts';
 import { CachedNetworkImage, type ImageFileSource } from '../widgets/cached_network_image.tsx';
 import { ToolButton, ToolPanel, useStillShown } from './base_image_processing_page.tsx';
 import { useBoxSize } from './box_size.ts';
+import { showPhotoSettingsAlert } from './photo_access_alert.tsx';
 
 /** Where the result screens get network files (the app's file cache unless a test gives another). */
 let fileSource: ImageFileSource | null = null;
@@ -53,18 +53,7 @@ export async function showPhotoAccessRefused(stillShown: () => boolean): Promise
   const s = S.current;
   if (stillShown()) HUD.showToast(s.noPhotoAlbumPermissionTitle);
   if (!stillShown()) return;
-  await Dialogs.alert(null, s.tipsTitle, s.needPhotoAlbumPermissionTitle, [
-    <DialogButton key="cancel" text={s.cancelTitle} type="cancel" onPressed={() => Navigator.pop()} />,
-    <DialogButton
-      key="go"
-      text={s.goTitle}
-      type="primary"
-      onPressed={() => {
-        Navigator.pop();
-        void Gallery.shared.openAppSettings();
-      }}
-    />,
-  ]);
+  await showPhotoSettingsAlert(() => void Gallery.shared.openAppSettings());
 }
 
 /** The cached file's bytes and the image type they really have (null when they are of no known type). */

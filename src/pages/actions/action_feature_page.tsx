@@ -24,6 +24,7 @@ import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOption
 import { PanelButton } from '../base_image_processing_page.tsx';
 import { FaceFusionPage } from '../face_fusion_page.tsx';
 import { LoginPage } from '../login_page.tsx';
+import { showPhotoSettingsAlert } from '../photo_access_alert.tsx';
 import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData, ProcessingPage } from '../processing_page.tsx';
 import { RemoveObjectPage } from './remove_object_page.tsx';
 
@@ -139,18 +140,7 @@ export async function showPhotoPermissionDenied(isMounted: () => boolean): Promi
   HUD.showToast(s.noPhotoAlbumPermissionTitle);
   HUD.hideLoading();
   if (!isMounted()) return;
-  await Dialogs.alert(null, s.tipsTitle, s.needPhotoAlbumPermissionTitle, [
-    <DialogButton key="cancel" text={s.cancelTitle} type="cancel" onPressed={() => Navigator.pop()} />,
-    <DialogButton
-      key="go"
-      text={s.goTitle}
-      type="primary"
-      onPressed={() => {
-        Navigator.pop();
-        void getAppSettingsOpener().openAppSettings();
-      }}
-    />,
-  ]);
+  await showPhotoSettingsAlert(() => void getAppSettingsOpener().openAppSettings());
 }
 
 /** The state of one action screen: the demo sweep, the upscaling factor and the steps of "Try Now". */
