@@ -1,14 +1,9 @@
 // Browser-test access to the action screens, the processing screen and the task list, each mounted over
 // a plain first screen as the home tab and the mine tab open them.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { OverlayHost } from '../app/overlay_host.tsx';
-import { appTheme } from '../app/theme.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { ActionType } from '../models/action_type.ts';
@@ -18,8 +13,7 @@ import { ActionFeaturePage } from '../pages/actions/action_feature_page.tsx';
 import { TaskListPage } from '../pages/task_list_page.tsx';
 import { FakeAppSettingsOpener, setAppSettingsOpener } from '../platform/app_settings.ts';
 import { FakePhotoPicker, setPhotoPicker } from '../platform/photo_picker.ts';
-
-let root: Root | null = null;
+import { mount as mountRoot } from './app_root.tsx';
 
 function Launcher() {
   return (
@@ -29,22 +23,9 @@ function Launcher() {
   );
 }
 
+/** `screen` opened over the plain first screen. */
 function mount(screen: ReactElement): void {
-  const el = document.getElementById('root');
-  if (!el) throw new Error('no #root');
-  root?.unmount();
-  Navigator.shared.reset();
-  const home = <Launcher />;
-  Navigator.shared.setHome(home);
-  root = createRoot(el);
-  root.render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <OverlayHost>
-        <NavigatorView home={home} history={null} />
-      </OverlayHost>
-    </ThemeProvider>,
-  );
+  mountRoot(<Launcher />);
   void Navigator.push(screen);
 }
 

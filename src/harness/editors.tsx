@@ -1,13 +1,8 @@
 // Browser-test access to the editors (stand-in builds only): window.harness.editors.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { type ReactElement, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { useState } from 'react';
+import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { OverlayHost } from '../app/overlay_host.tsx';
-import { appTheme } from '../app/theme.ts';
 import { exportEditedImage } from '../helpers/erase_restore/src/compositor.ts';
 import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/erase_restore_data_provider.tsx';
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
@@ -24,29 +19,10 @@ import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
 import { FakePhotoPicker, FilePhotoEntry, type PhotoEntry, setPhotoPicker } from '../platform/photo_picker.ts';
 import { Draw, DrawController } from '../widgets/draw_view.tsx';
+import { mount } from './app_root.tsx';
 
 export { Navigator } from '../app/navigator.tsx';
-
-let root: Root | null = null;
-
-/** Shows `home` as the only screen of a fresh navigator, with the app's theme and overlays. */
-export function mount(home: ReactElement): void {
-  const el = document.getElementById('root');
-  if (!el) throw new Error('no #root');
-  root?.unmount();
-  Navigator.shared.reset();
-  overlayState.reset();
-  Navigator.shared.setHome(home);
-  root = createRoot(el);
-  root.render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <OverlayHost>
-        <NavigatorView home={home} history={null} />
-      </OverlayHost>
-    </ThemeProvider>,
-  );
-}
+export { mount } from './app_root.tsx';
 
 /** The toast on screen, or null. */
 export function currentToast(): string | null {

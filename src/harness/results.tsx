@@ -1,13 +1,7 @@
 // Browser-test access to the result screens (stand-in builds only): window.harness.results.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { PDFDocument } from 'pdf-lib';
-import type { ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
-import { OverlayHost } from '../app/overlay_host.tsx';
-import { appTheme } from '../app/theme.ts';
+import { Navigator } from '../app/navigator.tsx';
 import { overlayState } from '../helpers/hud.ts';
 import {
   type AssetType,
@@ -24,29 +18,10 @@ import { MultipleImagePreviewPage } from '../pages/multiple_image_preview_page.t
 import { encodeAnimatedGif } from '../platform/image/gif.ts';
 import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
+import { mount } from './app_root.tsx';
 
 export { Navigator } from '../app/navigator.tsx';
-
-let root: Root | null = null;
-
-/** Shows `home` as the only screen of a fresh navigator, with the app's theme and overlays. */
-export function mount(home: ReactElement): void {
-  const el = document.getElementById('root');
-  if (!el) throw new Error('no #root');
-  root?.unmount();
-  Navigator.shared.reset();
-  overlayState.reset();
-  Navigator.shared.setHome(home);
-  root = createRoot(el);
-  root.render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <OverlayHost>
-        <NavigatorView home={home} history={null} />
-      </OverlayHost>
-    </ThemeProvider>,
-  );
-}
+export { mount } from './app_root.tsx';
 
 /** The toast on screen, or null. */
 export function currentToast(): string | null {
