@@ -311,10 +311,13 @@ test.describe('leaving the processing screen', () => {
       await expect(hint).toContainText('You can exit this page and check it later in the "Task List".');
       await expect(hint).toContainText('The file will be deleted one hour after task completion, please download in time.');
       await expect(page.locator('.fb-processing-title')).toHaveText('Processing...');
+      // Leave while polling: once the first query has been answered.
+      await expect.poll(async () => (await apiRequests(ctl, `${API}query`)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(processing(page)).toHaveCount(0);
+      // A query already on its way when the screen closed may still land; nothing may start after it.
+      await page.waitForTimeout(500);
       const atLeave = (await apiRequests(ctl, `${API}query`)).length;
-      expect(atLeave).toBeGreaterThanOrEqual(1);
       await page.waitForTimeout(7000);
       expect((await apiRequests(ctl, `${API}query`)).length).toBe(atLeave);
       await expect(preview(page)).toHaveCount(0);
