@@ -7,6 +7,7 @@ import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
 import { firstGifFrameWithGifuct } from './gif_fallback.ts';
 import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
+import { jpegDecodesAsStored } from './icc.ts';
 import { decodeWithIib } from './iib_codec.ts';
 import { decodeWithBitmap, decodeWithBitmapToSize, decodeWithImageDecoder } from './native.ts';
 import { applyOrientation } from './orientation.ts';
@@ -69,6 +70,12 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
     case 'gif':
       return firstOf([() => decodeNative(bytes, f), () => firstGifFrameWithGifuct(bytes)], f);
     case 'jpeg':
+      // createImageBitmap hands over libjpeg-turbo's RGB, smoothly upsampled chroma included;
+      // ImageDecoder's frames are YUV that copyTo turns into RGB more coarsely.
+      return firstOf(
+        [() => decodeWithBitmap(bytes, f, { opaque: true, srgb: jpegDecodesAsStored(bytes) }), () => decodeNative(bytes, f)],
+        f,
+      );
     case 'avif':
       return decodeNative(bytes, f);
     default:

@@ -76,12 +76,27 @@ export function bitmapToRaster(bmp: ImageBitmap): RasterImage {
   return createRaster(bmp.width, bmp.height, id.data as Uint8ClampedArray<ArrayBuffer>);
 }
 
-/** Decodes with createImageBitmap (which applies the EXIF orientation itself). */
-export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage> {
+export interface BitmapDecodeOptions {
+  /** The format holds no alpha (JPEG): there is nothing to keep from premultiplying. */
+  opaque?: boolean;
+  /** The file is sRGB (no colour profile or an sRGB one), so the browser's default conversion changes nothing. */
+  srgb?: boolean;
+}
+
+/**
+ * Decodes with createImageBitmap (which applies the EXIF orientation itself). Asking the browser to
+ * leave alpha or colour alone costs it an extra pass over the pixels, so that is asked only when it
+ * could change a value.
+ */
+export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat, opts: BitmapDecodeOptions = {}): Promise<RasterImage> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] ?? '' });
   let bmp: ImageBitmap;
   try {
-    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image', premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    bmp = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      ...(opts.opaque ? {} : { premultiplyAlpha: 'none' }),
+      ...(opts.srgb ? {} : { colorSpaceConversion: 'none' }),
+    });
   } catch (e) {
     throw corrupt(`${format} data`, e);
   }

@@ -20,6 +20,19 @@ describe('pixel buffers', () => {
     expect(isOpaque(flat)).toBe(true);
   });
 
+  it.each([
+    ['the first pixel', 0, 0],
+    ['a pixel past the first run of 4096', 5000, 0],
+    ['the last pixel', 9999, 0],
+    ['the last pixel, in a view that does not start on a whole pixel', 9999, 1],
+  ])('finds alpha below 255 in %s', (_name, at, offset) => {
+    const buf = new Uint8Array(offset + 100 * 100 * 4).fill(255);
+    const img = createRaster(100, 100, new Uint8Array(buf.buffer, offset, 100 * 100 * 4));
+    expect(isOpaque(img)).toBe(true);
+    img.data[at * 4 + 3] = 254;
+    expect(isOpaque(img)).toBe(false);
+  });
+
   it('refuses a pixel buffer of the wrong length', () => {
     expect(() => imageFromPixels(new Uint8Array(11), 3, 1)).toThrow(ImageError);
     expect(() => createRaster(2, 2, new Uint8Array(15))).toThrow(ImageError);

@@ -1,8 +1,10 @@
-// Scaling with the browser's high-quality filter (never nearest-neighbour).
+// Scaling with a Lanczos-3 filter (never nearest-neighbour), big pictures in bands on several workers.
 
+import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
 import { ImageError } from './errors.ts';
-import { resizeWithCanvas } from './native.ts';
-import { checkPixelCount, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
+import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
+import { type BandJob, lanczosTaps, resampleBand, sourceRowsFor } from './resample.ts';
+import { simdKernels } from './resample_simd.ts';
 
 /**
  * The target size for a resize: a side given as 0 (or less) is taken from the other side and the
@@ -28,5 +30,50 @@ export async function resizeImage(img: RasterImage, width: number, height: numbe
   const t = resolveResizeTarget(img.width, img.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
   if (t.width === img.width && t.height === img.height) return img;
-  return resizeWithCanvas(img, t.width, t.height);
+  return resampleLanczos3(img, t.width, t.height);
+}
+
+/**
+ * Filter taps one band should at least hold to be worth a worker of its own (starting one costs some
+ * 40 ms): the SIMD kernels get through about a nanosecond a tap, the JS loops several.
+ */
+const tapsPerBand = () => (simdKernels() ? 80_000_000 : 5_000_000);
+
+/** Scales to exactly width x height with Lanczos-3. */
+export async function resampleLanczos3(img: RasterImage, width: number, height: number): Promise<RasterImage> {
+  const opaque = isOpaque(img);
+  const out = createRaster(width, height);
+  const whole: BandJob = {
+    src: img.data,
+    srcWidth: img.width,
+    srcHeight: img.height,
+    srcFrom: 0,
+    width,
+    height,
+    y0: 0,
+    y1: height,
+    opaque,
+  };
+  const taps = img.height * width * lanczosTaps(img.width, width).stride + height * width * lanczosTaps(img.height, height).stride;
+  const bands = Math.min(bandWorkerLimit(), Math.floor(taps / tapsPerBand()), height);
+  if (bands < 2) {
+    out.data.set(resampleBand(whole));
+    return out;
+  }
+  const rowBytes = img.width * 4;
+  await Promise.all(
+    splitRange(height, bands).map(async ([y0, y1]) => {
+      const { from, to } = sourceRowsFor(img.height, height, y0, y1);
+      const job: BandJob = { ...whole, src: img.data.slice(from * rowBytes, to * rowBytes), srcFrom: from, y0, y1 };
+      let rows: Uint8ClampedArray;
+      try {
+        rows = await runBand<Uint8ClampedArray>({ kind: 'resample', job });
+      } catch {
+        // A worker that cannot start (or dies) costs speed, not the picture.
+        rows = resampleBand({ ...whole, y0, y1 });
+      }
+      out.data.set(rows, y0 * width * 4);
+    }),
+  );
+  return out;
 }

@@ -1,0 +1,178 @@
+// @vitest-environment node
+// Lanczos-3 scaling checked against the filter's definition, summed directly in two dimensions.
+import { describe, expect, it } from 'vitest';
+import { createRaster, type RasterImage } from './raster.ts';
+import { type BandJob, lanczos3, resampleBand, resampleBandJs, sourceRowsFor } from './resample.ts';
+import { resampleBandSimd, simdKernels } from './resample_simd.ts';
+import { resizeImage } from './resize.ts';
+
+// The SIMD kernels weigh opaque pixels with 14-bit weights, a little coarser than the JS loops' doubles.
+const impls = [
+  ['SIMD', (j: BandJob) => resampleBandSimd(j) ?? new Uint8ClampedArray(0), 1],
+  ['JS', resampleBandJs, 0.51],
+] as const;
+
+function picture(width: number, height: number, pixel: (x: number, y: number) => number[]): RasterImage {
+  const img = createRaster(width, height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) img.data.set(pixel(x, y), (y * width + x) * 4);
+  return img;
+}
+
+function noisy(width: number, height: number, alpha: boolean): RasterImage {
+  let s = 5;
+  const rnd = () => {
+    s = (s * 1103515245 + 12345) >>> 0;
+    return s >>> 24;
+  };
+  return picture(width, height, (x, y) => [(x * 7 + rnd()) & 255, (y * 5 + rnd()) & 255, rnd(), alpha ? rnd() : 255]);
+}
+
+/** One output pixel straight from the definition: weights w(dx) * w(dy) over the whole picture, alpha-weighted colour. */
+function direct(img: RasterImage, width: number, height: number, ox: number, oy: number): number[] {
+  const axis = (inSize: number, outSize: number, o: number) => {
+    const scale = inSize / outSize;
+    const widen = Math.max(1, scale);
+    const centre = (o + 0.5) * scale;
+    const w = Array.from({ length: inSize }, (_, i) => (Math.abs(i + 0.5 - centre) < 3 * widen ? lanczos3((i + 0.5 - centre) / widen) : 0));
+    const sum = w.reduce((a, b) => a + b, 0);
+    return w.map((v) => v / sum);
+  };
+  const wx = axis(img.width, width, ox);
+  const wy = axis(img.height, height, oy);
+  const acc = [0, 0, 0, 0];
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const w = wx[x] * wy[y];
+      if (!w) continue;
+      const i = (y * img.width + x) * 4;
+      const a = img.data[i + 3];
+      for (let k = 0; k < 3; k++) acc[k] += w * a * img.data[i + k];
+      acc[3] += w * a;
+    }
+  }
+  if (acc[3] < 0.5) return [0, 0, 0, 0];
+  return [...acc.slice(0, 3).map((v) => v / acc[3]), acc[3]].map((v) => Math.min(255, Math.max(0, v)));
+}
+
+const job = (img: RasterImage, width: number, height: number, opaque: boolean): BandJob => ({
+  src: img.data,
+  srcWidth: img.width,
+  srcHeight: img.height,
+  srcFrom: 0,
+  width,
+  height,
+  y0: 0,
+  y1: height,
+  opaque,
+});
+
+describe('resampleBand', () => {
+  it('runs on the SIMD kernels here', () => {
+    expect(simdKernels()).not.toBeNull();
+  });
+
+  type Case = [string, number, number, number, number, boolean, (j: BandJob) => Uint8ClampedArray, number];
+  const shapes: [string, number, number, number, number, boolean][] = [
+    ['shrinks by 3.7', 74, 37, 20, 10, false],
+    ['shrinks unevenly, wider than high', 50, 41, 33, 7, false],
+    ['enlarges', 9, 7, 31, 20, false],
+    ['shrinks one way, enlarges the other', 40, 6, 11, 15, false],
+    ['to a single pixel', 30, 20, 1, 1, false],
+    ['with alpha', 45, 33, 14, 12, true],
+    ['with alpha, enlarged', 7, 9, 20, 19, true],
+  ];
+  it.each(
+    impls.flatMap(([impl, fn, tolerance]) =>
+      shapes.map(([name, sw, sh, w, h, alpha]): Case => [`${impl}: ${name}`, sw, sh, w, h, alpha, fn, tolerance]),
+    ),
+  )('%s: every pixel as the filter defines it (within rounding)', (_name, sw, sh, w, h, alpha, fn, tolerance) => {
+    const img = noisy(sw, sh, alpha);
+    const out = fn(job(img, w, h, !alpha));
+    let worst = 0;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const want = direct(img, w, h, x, y);
+        if (want[3] === 0) {
+          expect(Array.from(out.subarray((y * w + x) * 4, (y * w + x) * 4 + 4))).toEqual([0, 0, 0, 0]);
+          continue;
+        }
+        // Colour of nearly clear pixels is known only roughly; alpha-weighted error is what shows.
+        const weight = want[3] / 255;
+        for (let k = 0; k < 4; k++) worst = Math.max(worst, Math.abs(out[(y * w + x) * 4 + k] - want[k]) * (k < 3 ? weight : 1));
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(tolerance);
+  });
+
+  it.each([
+    ['opaque', false],
+    ['with alpha', true],
+  ])('SIMD and JS agree on a bigger picture, %s', (_name, alpha) => {
+    const img = noisy(403, 257, alpha);
+    for (const [w, h] of [
+      [108, 69],
+      [999, 611],
+    ]) {
+      const a = resampleBandSimd(job(img, w, h, !alpha)) as Uint8ClampedArray;
+      const b = resampleBandJs(job(img, w, h, !alpha));
+      expect(a.length).toBe(b.length);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it.each(impls)('%s: computes bands apart exactly as the whole picture', (_name, fn) => {
+    const img = noisy(60, 97, false);
+    const [w, h] = [23, 29];
+    const whole = fn(job(img, w, h, true));
+    const joined = new Uint8ClampedArray(whole.length);
+    for (const [y0, y1] of [
+      [0, 1],
+      [1, 13],
+      [13, 29],
+    ]) {
+      const { from, to } = sourceRowsFor(img.height, h, y0, y1);
+      const src = img.data.slice(from * img.width * 4, to * img.width * 4);
+      joined.set(fn({ ...job(img, w, h, true), src, srcFrom: from, y0, y1 }), y0 * w * 4);
+    }
+    expect(joined).toEqual(whole);
+  });
+
+  it.each(impls)('%s: refuses a band whose source rows are missing', (_name, fn) => {
+    const img = noisy(20, 40, false);
+    const { from, to } = sourceRowsFor(40, 10, 5, 10);
+    const src = img.data.slice((from + 1) * 80, to * 80);
+    expect(() => fn({ ...job(img, 5, 10, true), src, srcFrom: from + 1, y0: 5, y1: 10 })).toThrow(RangeError);
+  });
+
+  it('keeps flat colour flat and lends clear pixels no colour', () => {
+    const flat = resampleBand(
+      job(
+        picture(33, 21, () => [200, 90, 13, 255]),
+        10,
+        8,
+        true,
+      ),
+    );
+    for (let i = 0; i < flat.length; i += 4) expect(Array.from(flat.subarray(i, i + 4))).toEqual([200, 90, 13, 255]);
+    const edge = resampleBand(
+      job(
+        picture(16, 4, (x) => (x < 8 ? [255, 0, 0, 128] : [0, 255, 0, 0])),
+        4,
+        1,
+        false,
+      ),
+    );
+    expect(Array.from(edge.subarray(0, 8))).toEqual([255, 0, 0, expect.any(Number), 255, 0, 0, expect.any(Number)]);
+  });
+});
+
+describe('resizeImage', () => {
+  it('scales to exactly the size asked, without workers where there are none', async () => {
+    const img = noisy(301, 199, false);
+    const out = await resizeImage(img, 100, 0);
+    expect([out.width, out.height]).toEqual([100, 66]);
+    expect(out.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+  });
+});

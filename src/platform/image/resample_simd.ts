@@ -1,0 +1,512 @@
+// The Lanczos-3 passes as two small WebAssembly SIMD kernels, several times faster than the same loops in
+// JS. The module is written here byte by byte (it is some 600 bytes: no toolchain, no binary in the
+// repository); resample.ts falls back to its JS loops where WebAssembly SIMD is missing.
+//
+//   rows pass, opaque:  the RGBA bytes of two neighbouring taps go in one i32x4.dot_i16x8_s against the
+//                       taps' 14-bit weights, so one instruction weighs two pixels, all four channels;
+//   rows pass, alpha:   f32x4 per tap, colour weighted by alpha (premultiplied);
+//   columns pass:       f32x4 per pixel, then alpha divided out, rounded half to even and saturated to bytes.
+
+import type { BandJob, Taps } from './resample.ts';
+import { lanczosTaps, sourceRowsFor } from './resample.ts';
+
+// --- a minimal WebAssembly writer -------------------------------------------------------------------
+
+const I32 = 0x7f;
+const V128 = 0x7b;
+
+function uleb(out: number[], n: number): void {
+  let v = n >>> 0;
+  do {
+    const b = v & 0x7f;
+    v >>>= 7;
+    out.push(v ? b | 0x80 : b);
+  } while (v);
+}
+
+function sleb(out: number[], n: number): void {
+  let v = n | 0;
+  for (;;) {
+    const b = v & 0x7f;
+    v >>= 7;
+    const done = (v === 0 && !(b & 0x40)) || (v === -1 && b & 0x40);
+    out.push(done ? b : b | 0x80);
+    if (done) return;
+  }
+}
+
+/** One function body: `params` i32 parameters, then i32 and v128 locals, numbered in that order. */
+class Body {
+  readonly code: number[] = [];
+  constructor(
+    readonly params: number,
+    readonly i32Locals: number,
+    readonly v128Locals: number,
+  ) {}
+  private raw(...b: number[]): this {
+    this.code.push(...b);
+    return this;
+  }
+  get(i: number) {
+    this.raw(0x20);
+    uleb(this.code, i);
+    return this;
+  }
+  set(i: number) {
+    this.raw(0x21);
+    uleb(this.code, i);
+    return this;
+  }
+  tee(i: number) {
+    this.raw(0x22);
+    uleb(this.code, i);
+    return this;
+  }
+  i32(n: number) {
+    this.raw(0x41);
+    sleb(this.code, n);
+    return this;
+  }
+  add() {
+    return this.raw(0x6a);
+  }
+  sub() {
+    return this.raw(0x6b);
+  }
+  mul() {
+    return this.raw(0x6c);
+  }
+  geU() {
+    return this.raw(0x4f);
+  }
+  eqz() {
+    return this.raw(0x45);
+  }
+  f32Lt() {
+    return this.raw(0x5d);
+  }
+  f32(v: number) {
+    const b = new Uint8Array(new Float32Array([v]).buffer);
+    return this.raw(0x43, ...b);
+  }
+  load() {
+    return this.raw(0x28, 2, 0);
+  }
+  store() {
+    return this.raw(0x36, 0, 0);
+  }
+  block() {
+    return this.raw(0x02, 0x40);
+  }
+  loop() {
+    return this.raw(0x03, 0x40);
+  }
+  if() {
+    return this.raw(0x04, 0x40);
+  }
+  else() {
+    return this.raw(0x05);
+  }
+  end() {
+    return this.raw(0x0b);
+  }
+  br(depth: number) {
+    return this.raw(0x0c, depth);
+  }
+  brIf(depth: number) {
+    return this.raw(0x0d, depth);
+  }
+  simd(op: number, ...imm: number[]) {
+    this.raw(0xfd);
+    uleb(this.code, op);
+    return this.raw(...imm);
+  }
+  /** Local `i` += `n` (i32). */
+  inc(i: number, n: number | { local: number }) {
+    this.get(i);
+    if (typeof n === 'number') this.i32(n);
+    else this.get(n.local);
+    return this.add().set(i);
+  }
+  /** Breaks out of the enclosing block (at `depth`) when local a >= local b (unsigned). */
+  breakWhenGe(a: number, b: number, depth: number) {
+    return this.get(a).get(b).geU().brIf(depth);
+  }
+  encode(): number[] {
+    const out: number[] = [];
+    const groups: [number, number][] = [];
+    if (this.i32Locals) groups.push([this.i32Locals, I32]);
+    if (this.v128Locals) groups.push([this.v128Locals, V128]);
+    uleb(out, groups.length);
+    for (const [n, t] of groups) {
+      uleb(out, n);
+      out.push(t);
+    }
+    out.push(...this.code, 0x0b);
+    const sized: number[] = [];
+    uleb(sized, out.length);
+    return [...sized, ...out];
+  }
+}
+
+const S = {
+  load: 0x00,
+  load32Splat: 0x09,
+  store: 0x0b,
+  const: 0x0c,
+  shuffle: 0x0d,
+  f32Splat: 0x13,
+  i32Extract: 0x1b,
+  f32Extract: 0x1f,
+  f32Replace: 0x20,
+  load32Zero: 0x5c,
+  load64Zero: 0x5d,
+  u8FromI16: 0x66,
+  nearest: 0x6a,
+  u16FromI32: 0x86,
+  i16FromU8Low: 0x89,
+  i16FromU8High: 0x8a,
+  i32FromU16Low: 0xa9,
+  i32Add: 0xae,
+  dot: 0xba,
+  f32Add: 0xe4,
+  f32Mul: 0xe6,
+  f32Div: 0xe7,
+  truncSat: 0xf8,
+  fromI32: 0xfa,
+  fromU32: 0xfb,
+};
+const MEM0 = [0, 0]; // memarg: alignment hint 1, offset 0
+const ZERO = new Array(16).fill(0);
+
+/**
+ * rowsDot(src, rowBytes, rows, outW, first, quads, weights, quadStride, mid): for each of `rows` rows and
+ * each output x, sum `quads[x]` runs of four pixels from `src + first[x] * 4` against packed 14-bit
+ * weight pairs (two v128 per run), and store the f32x4 result (weights undone) at `mid`, one after another.
+ */
+function rowsDot(): Body {
+  const [src, rowBytes, rows, outW, first, quads, wts, quadStride, mid] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const [y, x, p, wp, n, rowp, out] = [9, 10, 11, 12, 13, 14, 15];
+  const [acc, acc2, v, zero] = [16, 17, 18, 19];
+  const f = new Body(9, 7, 4);
+  f.get(mid).set(out).i32(0).set(y);
+  f.simd(S.const, ...ZERO).set(zero);
+  f.block().loop();
+  f.breakWhenGe(y, rows, 1);
+  f.get(src).get(y).get(rowBytes).mul().add().set(rowp);
+  f.i32(0).set(x);
+  f.block().loop();
+  f.breakWhenGe(x, outW, 1);
+  f.get(rowp).get(first).get(x).i32(4).mul().add().load().i32(4).mul().add().set(p);
+  f.get(wts).get(x).get(quadStride).mul().i32(32).mul().add().set(wp);
+  f.get(quads).get(x).i32(4).mul().add().load().set(n);
+  f.get(zero).set(acc).get(zero).set(acc2);
+  f.block().loop();
+  f.get(n).eqz().brIf(1);
+  // Bytes r0 g0 b0 a0 r1 g1 b1 a1 ... to r0 r1 g0 g1 b0 b1 a0 a1 ..., widened to i16 two pixels at a time.
+  f.get(p)
+    .simd(S.load, ...MEM0)
+    .tee(v)
+    .get(v);
+  f.simd(S.shuffle, 0, 4, 1, 5, 2, 6, 3, 7, 8, 12, 9, 13, 10, 14, 11, 15).set(v);
+  f.get(v).simd(S.i16FromU8Low).get(wp).simd(S.load, 0, 0).simd(S.dot).get(acc).simd(S.i32Add).set(acc);
+  f.get(v).simd(S.i16FromU8High).get(wp).simd(S.load, 0, 16).simd(S.dot).get(acc2).simd(S.i32Add).set(acc2);
+  f.inc(p, 16).inc(wp, 32).get(n).i32(1).sub().set(n);
+  f.br(0).end().end();
+  f.get(out).get(acc).get(acc2).simd(S.i32Add).simd(S.fromI32);
+  f.simd(S.const, ...new Array(4).fill([...new Uint8Array(new Float32Array([1 / 16384]).buffer)]).flat());
+  f.simd(S.f32Mul).simd(S.store, ...MEM0);
+  f.inc(out, 16).inc(x, 1);
+  f.br(0).end().end();
+  f.inc(y, 1);
+  f.br(0).end().end();
+  return f;
+}
+
+/** rowsAlpha(src, rowBytes, rows, outW, first, count, weights, stride, mid): as rowsDot, in f32 with colour weighted by alpha. */
+function rowsAlpha(): Body {
+  const [src, rowBytes, rows, outW, first, count, wts, stride, mid] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const [y, x, p, wp, n, rowp, out] = [9, 10, 11, 12, 13, 14, 15];
+  const [acc, v] = [16, 17];
+  const f = new Body(9, 7, 2);
+  f.get(mid).set(out).i32(0).set(y);
+  f.block().loop();
+  f.breakWhenGe(y, rows, 1);
+  f.get(src).get(y).get(rowBytes).mul().add().set(rowp);
+  f.i32(0).set(x);
+  f.block().loop();
+  f.breakWhenGe(x, outW, 1);
+  f.get(rowp).get(first).get(x).i32(4).mul().add().load().i32(4).mul().add().set(p);
+  f.get(wts).get(x).get(stride).mul().i32(4).mul().add().set(wp);
+  f.get(count).get(x).i32(4).mul().add().load().set(n);
+  f.simd(S.const, ...ZERO).set(acc);
+  f.block().loop();
+  f.get(n).eqz().brIf(1);
+  f.get(p)
+    .simd(S.load32Zero, ...MEM0)
+    .simd(S.i16FromU8Low)
+    .simd(S.i32FromU16Low)
+    .simd(S.fromU32)
+    .set(v);
+  // (r a, g a, b a, a): colour times alpha, alpha as it is.
+  f.get(v).get(v).simd(S.f32Extract, 3).simd(S.f32Splat).simd(S.f32Mul);
+  f.get(v).simd(S.f32Extract, 3).simd(S.f32Replace, 3);
+  f.get(wp)
+    .simd(S.load32Splat, ...MEM0)
+    .simd(S.f32Mul);
+  f.get(acc).simd(S.f32Add).set(acc);
+  f.inc(p, 4).inc(wp, 4).get(n).i32(1).sub().set(n);
+  f.br(0).end().end();
+  f.get(out)
+    .get(acc)
+    .simd(S.store, ...MEM0);
+  f.inc(out, 16).inc(x, 1);
+  f.br(0).end().end();
+  f.inc(y, 1);
+  f.br(0).end().end();
+  return f;
+}
+
+/**
+ * columns(mid, outW, first, pairs, weights, stride, y0, y1, midRow0, out, unpremultiply): output rows
+ * [y0, y1) from f32x4 rows in `mid` (its first row is row midRow0), two taps a step (`pairs[y]` steps,
+ * weights as f32x4, `stride` apart per row), as RGBA bytes at `out`.
+ */
+function columns(): Body {
+  const [mid, outW, first, pairs, wts, stride, y0, y1, midRow0, out, unpremul] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+  const [y, x, p, wp, n, rowBase, wBase, n0, o, step, step2] = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
+  const [acc, acc2, t] = [22, 23, 24];
+  const f = new Body(11, 11, 3);
+  f.get(out).set(o).get(outW).i32(16).mul().tee(step).i32(2).mul().set(step2).get(y0).set(y);
+  f.block().loop();
+  f.breakWhenGe(y, y1, 1);
+  f.get(mid).get(first).get(y).i32(4).mul().add().load().get(midRow0).sub().get(step).mul().add().set(rowBase);
+  f.get(wts).get(y).get(stride).mul().i32(16).mul().add().set(wBase);
+  f.get(pairs).get(y).i32(4).mul().add().load().set(n0);
+  f.i32(0).set(x);
+  f.block().loop();
+  f.breakWhenGe(x, outW, 1);
+  f.get(rowBase).get(x).i32(16).mul().add().set(p).get(wBase).set(wp).get(n0).set(n);
+  f.simd(S.const, ...ZERO)
+    .tee(acc)
+    .set(acc2);
+  f.block().loop();
+  f.get(n).eqz().brIf(1);
+  f.get(p)
+    .simd(S.load, ...MEM0)
+    .get(wp)
+    .simd(S.load, 0, 0)
+    .simd(S.f32Mul);
+  f.get(acc).simd(S.f32Add).set(acc);
+  f.get(p)
+    .get(step)
+    .add()
+    .simd(S.load, ...MEM0)
+    .get(wp)
+    .simd(S.load, 0, 16)
+    .simd(S.f32Mul);
+  f.get(acc2).simd(S.f32Add).set(acc2);
+  f.inc(p, { local: step2 }).inc(wp, 32).get(n).i32(1).sub().set(n);
+  f.br(0).end().end();
+  f.get(acc).get(acc2).simd(S.f32Add).set(acc);
+  f.get(unpremul).if();
+  // Alpha that rounds to nothing leaves a clear pixel; otherwise colour / alpha, alpha kept.
+  f.get(acc).simd(S.f32Extract, 3).f32(0.5).f32Lt().if();
+  f.simd(S.const, ...ZERO).set(acc);
+  f.else();
+  f.get(acc).get(acc).simd(S.f32Extract, 3).simd(S.f32Splat).simd(S.f32Div);
+  f.get(acc).simd(S.f32Extract, 3).simd(S.f32Replace, 3).set(acc);
+  f.end().end();
+  f.get(o);
+  f.get(acc).simd(S.nearest).simd(S.truncSat).tee(t).get(t).simd(S.u16FromI32).tee(t).get(t).simd(S.u8FromI16);
+  f.simd(S.i32Extract, 0).store();
+  f.inc(o, 4).inc(x, 1);
+  f.br(0).end().end();
+  f.inc(y, 1);
+  f.br(0).end().end();
+  return f;
+}
+
+function section(id: number, body: number[]): number[] {
+  const size: number[] = [];
+  uleb(size, body.length);
+  return [id, ...size, ...body];
+}
+
+function str(s: string): number[] {
+  return [s.length, ...[...s].map((c) => c.charCodeAt(0))];
+}
+
+/** The module: memory imported as env.mem; exports rowsDot, rowsAlpha, columns. */
+export function kernelModuleBytes(): Uint8Array<ArrayBuffer> {
+  const bodies = [rowsDot(), rowsAlpha(), columns()];
+  const names = ['rowsDot', 'rowsAlpha', 'columns'];
+  const types: number[] = [];
+  uleb(types, bodies.length);
+  for (const b of bodies) types.push(0x60, b.params, ...new Array(b.params).fill(I32), 0);
+  const imports = [1, ...str('env'), ...str('mem'), 0x02, 0x00, 0x01];
+  const funcs = [bodies.length, ...bodies.map((_, i) => i)];
+  const exports = [bodies.length, ...names.flatMap((n, i) => [...str(n), 0x00, i])];
+  const code = [bodies.length, ...bodies.flatMap((b) => b.encode())];
+  return new Uint8Array([
+    0x00,
+    0x61,
+    0x73,
+    0x6d,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
+    ...section(1, types),
+    ...section(2, imports),
+    ...section(3, funcs),
+    ...section(7, exports),
+    ...section(10, code),
+  ]);
+}
+
+// --- running the kernels ------------------------------------------------------------------------------
+
+let compiled: WebAssembly.Module | null | undefined;
+/** The compiled kernels, or null where WebAssembly or its SIMD is missing. */
+export function simdKernels(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      compiled = typeof WebAssembly === 'object' ? new WebAssembly.Module(kernelModuleBytes()) : null;
+    } catch {
+      compiled = null;
+    }
+  }
+  return compiled;
+}
+
+/**
+ * Weights of each output sample in 14-bit fixed point, packed two to an i32 (spread over four lanes)
+ * and run in fours for the rows kernel (zero weights pad the last run).
+ */
+function packedQuads(t: Taps, outSize: number): { quads: Int32Array; packed: Int32Array; quadStride: number } {
+  const quadStride = Math.ceil(t.stride / 4);
+  const quads = new Int32Array(outSize);
+  const packed = new Int32Array(outSize * quadStride * 8);
+  const q = new Int32Array(quadStride * 4);
+  for (let o = 0; o < outSize; o++) {
+    const n = t.count[o];
+    let sum = 0;
+    let big = 0;
+    q.fill(0);
+    for (let k = 0; k < n; k++) {
+      q[k] = Math.round(t.weights[o * t.stride + k] * 16384);
+      sum += q[k];
+      if (Math.abs(q[k]) > Math.abs(q[big])) big = k;
+    }
+    q[big] += 16384 - sum; // the weights must add up to exactly one
+    quads[o] = (n + 3) >> 2;
+    for (let k = 0; k < quads[o] * 2; k++) {
+      const at = (o * quadStride * 2 + k) * 4;
+      packed.fill((q[2 * k] & 0xffff) | (q[2 * k + 1] << 16), at, at + 4);
+    }
+  }
+  return { quads, packed, quadStride };
+}
+
+/** The column weights, each spread over four lanes, with an even stride and a zero weight padding odd counts. */
+function pairedTaps(t: Taps, outSize: number): { pairs: Int32Array; weights: Float32Array; stride: number } {
+  const stride = t.stride + (t.stride & 1);
+  const weights = new Float32Array(outSize * stride * 4);
+  const pairs = new Int32Array(outSize);
+  for (let o = 0; o < outSize; o++) {
+    for (let k = 0; k < t.count[o]; k++) weights.fill(t.weights[o * t.stride + k], (o * stride + k) * 4, (o * stride + k + 1) * 4);
+    pairs[o] = (t.count[o] + 1) >> 1;
+  }
+  return { pairs, weights, stride };
+}
+
+type Kernels = {
+  rowsDot: (...a: number[]) => void;
+  rowsAlpha: (...a: number[]) => void;
+  columns: (...a: number[]) => void;
+};
+
+/** Output rows per call of the columns kernel, and source rows per call of a rows kernel. */
+const OUT_ROWS = 4;
+const SRC_ROWS = 16;
+
+/**
+ * resampleBand on the SIMD kernels; null where they cannot run. The work streams through a few MB of
+ * kernel memory: source rows are copied in a few at a time and scaled across into a window of rows
+ * that slides down the picture as the output rows are made, so it all stays in the CPU's caches.
+ */
+export function resampleBandSimd(job: BandJob): Uint8ClampedArray<ArrayBuffer> | null {
+  const mod = simdKernels();
+  if (!mod) return null;
+  const { src, srcWidth: sw, srcHeight: sh, srcFrom, width, height, y0, y1, opaque } = job;
+  const tx = lanczosTaps(sw, width);
+  const ty = lanczosTaps(sh, height);
+  const { from, to } = sourceRowsFor(sh, height, y0, y1);
+  if (from < srcFrom || (to - srcFrom) * sw * 4 > src.length) throw new RangeError('source rows missing for the band');
+  const px = opaque ? packedQuads(tx, width) : null;
+  const cy = pairedTaps(ty, height);
+  // Taps start and end no earlier for a lower output row, so a group of rows reads one run of rows.
+  const reads = (y: number, e: number) => ({ lo: ty.first[y], hi: ty.first[e - 1] + ty.count[e - 1] });
+  let span = 0;
+  for (let y = y0; y < y1; y += OUT_ROWS) {
+    const { lo, hi } = reads(y, Math.min(y1, y + OUT_ROWS));
+    span = Math.max(span, hi - lo);
+  }
+  const windowRows = span + 64;
+  const midRow = width * 16;
+  // Each part 16-byte aligned. The rows kernel reads up to three pixels past a run's last tap, the
+  // columns kernel one row past its last (both with weight zero, from finite data).
+  let top = 0;
+  const take = (bytes: number) => {
+    const at = top;
+    top += (bytes + 15) & ~15;
+    return at;
+  };
+  const aSrc = take(SRC_ROWS * sw * 4 + 16);
+  const aXFirst = take(width * 4);
+  const aXCount = take(width * 4);
+  const aXW = take(px ? px.packed.length * 4 : tx.weights.length * 4);
+  const aYFirst = take(height * 4);
+  const aYCount = take(height * 4);
+  const aYW = take(cy.weights.length * 4);
+  const aMid = take((windowRows + 1) * midRow);
+  const aOut = take(OUT_ROWS * width * 4);
+  const memory = new WebAssembly.Memory({ initial: Math.ceil(top / 65536) });
+  const heap = memory.buffer;
+  const bytes = new Uint8Array(heap);
+  new Int32Array(heap, aXFirst, width).set(tx.first);
+  new Int32Array(heap, aXCount, width).set(px ? px.quads : tx.count);
+  if (px) new Int32Array(heap, aXW, px.packed.length).set(px.packed);
+  else new Float32Array(heap, aXW, tx.weights.length).set(tx.weights);
+  new Int32Array(heap, aYFirst, height).set(ty.first);
+  new Int32Array(heap, aYCount, height).set(cy.pairs);
+  new Float32Array(heap, aYW, cy.weights.length).set(cy.weights);
+  const k = new WebAssembly.Instance(mod, { env: { mem: memory } }).exports as unknown as Kernels;
+  const out = new Uint8ClampedArray((y1 - y0) * width * 4);
+  // The window holds source rows [base, base + filled), scaled across, row `base` first.
+  let base = from;
+  let filled = 0;
+  for (let y = y0; y < y1; y += OUT_ROWS) {
+    const e = Math.min(y1, y + OUT_ROWS);
+    const { lo, hi } = reads(y, e);
+    if (hi - base > windowRows) {
+      const keep = base + filled - lo;
+      bytes.copyWithin(aMid, aMid + (lo - base) * midRow, aMid + (lo - base + keep) * midRow);
+      base = lo;
+      filled = keep;
+    }
+    while (base + filled < hi) {
+      const r = base + filled;
+      const n = Math.min(SRC_ROWS, hi - r);
+      bytes.set(src.subarray((r - srcFrom) * sw * 4, (r + n - srcFrom) * sw * 4), aSrc);
+      const mid = aMid + filled * midRow;
+      if (px) k.rowsDot(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, px.quadStride, mid);
+      else k.rowsAlpha(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, tx.stride, mid);
+      filled += n;
+    }
+    k.columns(aMid, width, aYFirst, aYCount, aYW, cy.stride, y, e, base, aOut, opaque ? 0 : 1);
+    out.set(bytes.subarray(aOut, aOut + (e - y) * width * 4), (y - y0) * width * 4);
+  }
+  return out;
+}
