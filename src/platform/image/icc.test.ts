@@ -16,13 +16,17 @@ function profile(opts: { colorants?: number[][]; curve?: Uint8Array; extraTag?: 
   const pv = new DataView(para.buffer);
   para.set([0x70, 0x61, 0x72, 0x61]);
   pv.setUint16(8, 3);
-  [2.4, 1 / 1.055, 0.055 / 1.055, 1 / 12.92, 0.04045].forEach((x, i) => pv.setInt32(12 + 4 * i, s15(x)));
+  [2.4, 1 / 1.055, 0.055 / 1.055, 1 / 12.92, 0.04045].forEach((x, i) => {
+    pv.setInt32(12 + 4 * i, s15(x));
+  });
   const curve = opts.curve ?? para;
   const tags: [string, Uint8Array][] = colorants.map((c, i) => {
     const t = new Uint8Array(20);
     const tv = new DataView(t.buffer);
     t.set([0x58, 0x59, 0x5a, 0x20]);
-    c.forEach((x, k) => tv.setInt32(8 + 4 * k, s15(x)));
+    c.forEach((x, k) => {
+      tv.setInt32(8 + 4 * k, s15(x));
+    });
     return [`${'rgb'[i]}XYZ`, t];
   });
   const names = [...tags.map((t) => t[0]), 'rTRC', 'gTRC', 'bTRC', ...(opts.extraTag ? [opts.extraTag] : [])];
@@ -49,7 +53,9 @@ function profile(opts: { colorants?: number[][]; curve?: Uint8Array; extraTag?: 
     v.setUint32(136 + 12 * i, offsets[body]);
     v.setUint32(140 + 12 * i, bodies[body].length);
   });
-  bodies.forEach((b, i) => out.set(b, offsets[i]));
+  bodies.forEach((b, i) => {
+    out.set(b, offsets[i]);
+  });
   return out;
 }
 

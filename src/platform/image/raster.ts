@@ -43,22 +43,9 @@ export function isRasterImage(v: unknown): v is RasterImage {
   );
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /** True when every pixel is fully opaque. */
 export function isOpaque(img: RasterImage): boolean {
   const d = img.data;
-  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
-    // Whole pixels ANDed together keep alpha 255 only if every alpha is 255; checked every 4096 pixels.
-    const px = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
-    for (let i = 0; i < px.length; ) {
-      const end = Math.min(px.length, i + 4096);
-      let all = -1;
-      for (; i < end; i++) all &= px[i];
-      if (all >>> 24 !== 255) return false;
-    }
-    return true;
-  }
   for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
   return true;
 }

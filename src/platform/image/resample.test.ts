@@ -169,6 +169,20 @@ describe('resampleBand', () => {
 });
 
 describe('resizeImage', () => {
+  it.each([
+    ['first row', 0],
+    ['last row', 199],
+  ])('notices one clear pixel in the %s of a photo and scales with alpha', async (_name, y) => {
+    const img = noisy(150, 200, false);
+    img.data[(y * 150 + 70) * 4 + 3] = 0;
+    const out = await resizeImage(img, 50, 60);
+    const want = resampleBandJs(job(img, 50, 60, false));
+    let worst = 0;
+    for (let i = 0; i < out.data.length; i++) worst = Math.max(worst, Math.abs(out.data[i] - want[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(Math.min(...out.data.filter((_, i) => i % 4 === 3))).toBeLessThan(255);
+  });
+
   it('scales to exactly the size asked, without workers where there are none', async () => {
     const img = noisy(301, 199, false);
     const out = await resizeImage(img, 100, 0);

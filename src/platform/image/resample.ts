@@ -24,8 +24,21 @@ export interface Taps {
   stride: number;
 }
 
-/** Which input samples feed each output sample along one axis, and with what weight. */
+const recentTaps: { key: string; taps: Taps }[] = [];
+
+/** Which input samples feed each output sample along one axis, and with what weight (do not modify). */
 export function lanczosTaps(inSize: number, outSize: number): Taps {
+  // A scale asks for the same two axes several times over (and bands of it, again).
+  const key = `${inSize}:${outSize}`;
+  const hit = recentTaps.find((t) => t.key === key);
+  if (hit) return hit.taps;
+  const taps = computeTaps(inSize, outSize);
+  recentTaps.unshift({ key, taps });
+  recentTaps.length = Math.min(recentTaps.length, 4);
+  return taps;
+}
+
+function computeTaps(inSize: number, outSize: number): Taps {
   const scale = inSize / outSize;
   const widen = Math.max(1, scale);
   const support = 3 * widen;

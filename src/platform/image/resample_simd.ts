@@ -76,6 +76,9 @@ class Body {
   mul() {
     return this.raw(0x6c);
   }
+  and() {
+    return this.raw(0x71);
+  }
   geU() {
     return this.raw(0x4f);
   }
@@ -153,6 +156,7 @@ const S = {
   load: 0x00,
   load32Splat: 0x09,
   store: 0x0b,
+  and: 0x4e,
   const: 0x0c,
   shuffle: 0x0d,
   f32Splat: 0x13,
@@ -327,6 +331,28 @@ function columns(): Body {
   return f;
 }
 
+/** andAll(p, vectors, out): the AND of `vectors` 16-byte vectors from `p`, as one i32 stored at `out`. */
+function andAll(): Body {
+  const [p, n, out] = [0, 1, 2];
+  const acc = 3;
+  const f = new Body(3, 0, 1);
+  f.simd(S.const, ...new Array(16).fill(0xff)).set(acc);
+  f.block().loop();
+  f.get(n).eqz().brIf(1);
+  f.get(acc)
+    .get(p)
+    .simd(S.load, ...MEM0)
+    .simd(S.and)
+    .set(acc);
+  f.inc(p, 16).get(n).i32(1).sub().set(n);
+  f.br(0).end().end();
+  f.get(out);
+  f.get(acc).simd(S.i32Extract, 0).get(acc).simd(S.i32Extract, 1).and();
+  f.get(acc).simd(S.i32Extract, 2).and().get(acc).simd(S.i32Extract, 3).and();
+  f.store();
+  return f;
+}
+
 function section(id: number, body: number[]): number[] {
   const size: number[] = [];
   uleb(size, body.length);
@@ -337,10 +363,10 @@ function str(s: string): number[] {
   return [s.length, ...[...s].map((c) => c.charCodeAt(0))];
 }
 
-/** The module: memory imported as env.mem; exports rowsDot, rowsAlpha, columns. */
+/** The module: memory imported as env.mem; exports rowsDot, rowsAlpha, columns, andAll. */
 export function kernelModuleBytes(): Uint8Array<ArrayBuffer> {
-  const bodies = [rowsDot(), rowsAlpha(), columns()];
-  const names = ['rowsDot', 'rowsAlpha', 'columns'];
+  const bodies = [rowsDot(), rowsAlpha(), columns(), andAll()];
+  const names = ['rowsDot', 'rowsAlpha', 'columns', 'andAll'];
   const types: number[] = [];
   uleb(types, bodies.length);
   for (const b of bodies) types.push(0x60, b.params, ...new Array(b.params).fill(I32), 0);
@@ -425,6 +451,7 @@ type Kernels = {
   rowsDot: (...a: number[]) => void;
   rowsAlpha: (...a: number[]) => void;
   columns: (...a: number[]) => void;
+  andAll: (...a: number[]) => void;
 };
 
 /** Output rows per call of the columns kernel, and source rows per call of a rows kernel. */
@@ -435,8 +462,10 @@ const SRC_ROWS = 16;
  * resampleBand on the SIMD kernels; null where they cannot run. The work streams through a few MB of
  * kernel memory: source rows are copied in a few at a time and scaled across into a window of rows
  * that slides down the picture as the output rows are made, so it all stays in the CPU's caches.
+ * `findAlpha` with `opaque`: the source is checked on the way in, and a pixel that is not opaque
+ * starts the work over with alpha (cheaper than a pass over the whole picture first, for photos).
  */
-export function resampleBandSimd(job: BandJob): Uint8ClampedArray<ArrayBuffer> | null {
+export function resampleBandSimd(job: BandJob, findAlpha = false): Uint8ClampedArray<ArrayBuffer> | null {
   const mod = simdKernels();
   if (!mod) return null;
   const { src, srcWidth: sw, srcHeight: sh, srcFrom, width, height, y0, y1, opaque } = job;
@@ -472,6 +501,7 @@ export function resampleBandSimd(job: BandJob): Uint8ClampedArray<ArrayBuffer> |
   const aYW = take(cy.weights.length * 4);
   const aMid = take((windowRows + 1) * midRow);
   const aOut = take(OUT_ROWS * width * 4);
+  const aAnd = take(4);
   const memory = new WebAssembly.Memory({ initial: Math.ceil(top / 65536) });
   const heap = memory.buffer;
   const bytes = new Uint8Array(heap);
@@ -499,7 +529,9 @@ export function resampleBandSimd(job: BandJob): Uint8ClampedArray<ArrayBuffer> |
     while (base + filled < hi) {
       const r = base + filled;
       const n = Math.min(SRC_ROWS, hi - r);
-      bytes.set(src.subarray((r - srcFrom) * sw * 4, (r + n - srcFrom) * sw * 4), aSrc);
+      const chunk = src.subarray((r - srcFrom) * sw * 4, (r + n - srcFrom) * sw * 4);
+      bytes.set(chunk, aSrc);
+      if (opaque && findAlpha && !chunkOpaque(k, heap, aSrc, chunk, aAnd)) return resampleBandSimd({ ...job, opaque: false });
       const mid = aMid + filled * midRow;
       if (px) k.rowsDot(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, px.quadStride, mid);
       else k.rowsAlpha(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, tx.stride, mid);
@@ -509,4 +541,13 @@ export function resampleBandSimd(job: BandJob): Uint8ClampedArray<ArrayBuffer> |
     out.set(bytes.subarray(aOut, aOut + (e - y) * width * 4), (y - y0) * width * 4);
   }
   return out;
+}
+
+/** Whether every pixel of `chunk` (copied to `at`) is opaque, 16 bytes at a time in the kernel. */
+function chunkOpaque(k: Kernels, heap: ArrayBuffer, at: number, chunk: Uint8Array | Uint8ClampedArray, result: number): boolean {
+  const vectors = chunk.length >> 4;
+  k.andAll(at, vectors, result);
+  if (new Int32Array(heap, result, 1)[0] >>> 24 !== 255) return false;
+  for (let i = vectors * 16 + 3; i < chunk.length; i += 4) if (chunk[i] !== 255) return false;
+  return true;
 }

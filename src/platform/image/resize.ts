@@ -4,7 +4,7 @@ import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
 import { ImageError } from './errors.ts';
 import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 import { type BandJob, lanczosTaps, resampleBand, sourceRowsFor } from './resample.ts';
-import { simdKernels } from './resample_simd.ts';
+import { resampleBandSimd, simdKernels } from './resample_simd.ts';
 
 /**
  * The target size for a resize: a side given as 0 (or less) is taken from the other side and the
@@ -41,7 +41,6 @@ const tapsPerBand = () => (simdKernels() ? 80_000_000 : 5_000_000);
 
 /** Scales to exactly width x height with Lanczos-3. */
 export async function resampleLanczos3(img: RasterImage, width: number, height: number): Promise<RasterImage> {
-  const opaque = isOpaque(img);
   const out = createRaster(width, height);
   const whole: BandJob = {
     src: img.data,
@@ -52,14 +51,16 @@ export async function resampleLanczos3(img: RasterImage, width: number, height: 
     height,
     y0: 0,
     y1: height,
-    opaque,
+    opaque: true,
   };
   const taps = img.height * width * lanczosTaps(img.width, width).stride + height * width * lanczosTaps(img.height, height).stride;
   const bands = Math.min(bandWorkerLimit(), Math.floor(taps / tapsPerBand()), height);
   if (bands < 2) {
-    out.data.set(resampleBand(whole));
+    // The SIMD path finds alpha on its way through; the JS loops need to know first.
+    out.data.set(resampleBandSimd(whole, true) ?? resampleBand({ ...whole, opaque: isOpaque(img) }));
     return out;
   }
+  whole.opaque = isOpaque(img);
   const rowBytes = img.width * 4;
   await Promise.all(
     splitRange(height, bands).map(async ([y0, y1]) => {
