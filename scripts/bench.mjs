@@ -1,5 +1,5 @@
 // npm run bench: every benchmark suite in headless Chromium (not part of npm test). A suite is a folder
-// of bench/ with a `run.ts` (or `run.mjs`) entry; they run one after another, alone on the machine.
+// of bench/ with an entry named `run.ts`, `run.mjs` or `<folder>_bench.ts`; they run one after another.
 //
 //   npm run bench                       every suite
 //   npm run bench -- image editors      the suites named
@@ -9,7 +9,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const BENCH = 'bench';
-const entry = (suite) => ['run.ts', 'run.mjs'].map((f) => join(BENCH, suite, f)).find((p) => existsSync(p));
+const entry = (suite) => ['run.ts', 'run.mjs', `${suite}_bench.ts`].map((f) => join(BENCH, suite, f)).find((p) => existsSync(p));
 const suites = readdirSync(BENCH, { withFileTypes: true })
   .filter((d) => d.isDirectory() && entry(d.name))
   .map((d) => d.name)

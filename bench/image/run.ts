@@ -1,0 +1,207 @@
+// Image benchmark: the image module against the bare browser paths, on generated 12-megapixel photos, in
+// headless Chromium. Each case and its bare path run interleaved in one browser (module, bare, module,
+// bare, ...), so both see the same machine load; the ratio of their medians is held to a target.
+//
+//   npm run bench -- image [--runs 9] [--batch 20] [--only decode,png] [--strict]
+//
+// --strict exits non-zero when a target is missed; a failed correctness check always does.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { benchArgs, browserRssMb, buildPage, median, openBenchPage, printTable, ROOT, sampleRss } from '../lib/browser.ts';
+import type { Bench } from './page.ts';
+
+type Win = { bench: Bench };
+
+const { option, flag } = benchArgs();
+const RUNS = Math.max(1, Number(option('runs') ?? 7));
+const BATCH = Math.max(4, Number(option('batch') ?? 20));
+const ONLY = option('only')?.split(',');
+const wanted = (key: string) => !ONLY || ONLY.some((o) => key.includes(o));
+
+interface Pair {
+  key: string;
+  what: string;
+  /** Highest allowed module / bare ratio of medians; null: shown, not held to a target. */
+  target: number | null;
+}
+
+const pairs: Pair[] = [
+  { key: 'decode', what: 'decode 12 MP JPEG to RGBA (bare: createImageBitmap + getImageData)', target: 1.2 },
+  { key: 'orient', what: 'decode 12 MP JPEG with Exif orientation 6, upright (bare: the same)', target: null },
+  { key: 'resize', what: 'resize 4000x3000 to 1080x810 (bare: drawImage, smoothing quality high)', target: 1.5 },
+  { key: 'jpeg', what: 'JPEG encode 12 MP at quality 90 (bare: convertToBlob)', target: 1.3 },
+  { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6 (bare: canvas PNG)', target: 1.3 },
+  { key: 'pipeline', what: 'worker job: decode, orient, resize to 1080 px, encode JPEG (bare: the same in a worker)', target: null },
+];
+const formats = ['gif', 'bmp', 'tiff', 'tga', 'pvr', 'ico', 'cur'];
+/** Colour profiles to check JPEG decoding against (Debian's Ghostscript ships them). */
+const ICC_FILES = {
+  'the Ghostscript sRGB': '/usr/share/color/icc/ghostscript/srgb.icc',
+  'the Adobe RGB (1998)': '/usr/share/color/icc/ghostscript/a98.icc',
+};
+/** Resize quality: least PSNR against the exact Lanczos-3 result. */
+const MIN_PSNR = 45;
+
+const fmtMs = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
+
+async function main(): Promise<number> {
+  console.log('Building the image benchmark page…');
+  buildPage(join(import.meta.dirname, 'vite.config.ts'));
+  const b = await openBenchPage(join(ROOT, 'dist-bench/image'));
+  const { page, profile } = b;
+  const run = (name: string) => page.evaluate((n) => (window as unknown as Win).bench.run(n), name);
+  const results: { label: string; pass: boolean }[] = [];
+  const checks: { label: string; pass: boolean }[] = [];
+  const rows: string[][] = [['case', 'module ms', 'bare ms', 'ratio', 'target', 'result', 'output / note']];
+  try {
+    console.log(`Making the 12 MP photo and ${BATCH} more for the batch…`);
+    const prep = await page.evaluate((n) => (window as unknown as Win).bench.prepare(n), BATCH);
+    if (prep.lanczos.length) {
+      console.error(`The Lanczos-3 reference is wrong: ${prep.lanczos.join('; ')}`);
+      return 1;
+    }
+    console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.\n`);
+
+    for (const p of pairs) {
+      if (!wanted(p.key)) continue;
+      const a: number[] = [];
+      const z: number[] = [];
+      let note = '';
+      await run(`${p.key}:module`);
+      await run(`${p.key}:bare`);
+      for (let r = 0; r < RUNS; r++) {
+        const m = await run(`${p.key}:module`);
+        a.push(m.ms);
+        note = m.note;
+        z.push((await run(`${p.key}:bare`)).ms);
+      }
+      const ma = median(a);
+      const mz = median(z);
+      const ratio = ma / mz;
+      const pass = p.target === null || ratio <= p.target;
+      if (p.target !== null) results.push({ label: p.key, pass });
+      rows.push([
+        p.key,
+        fmtMs(ma),
+        fmtMs(mz),
+        `${ratio.toFixed(2)}x`,
+        p.target === null ? '-' : `<= ${p.target}x`,
+        p.target === null ? '' : pass ? 'PASS' : 'MISS',
+        note,
+      ]);
+      console.log(`  ${p.key}: ${fmtMs(ma)} / ${fmtMs(mz)} ms  (${p.what})`);
+    }
+
+    const q = await page.evaluate(() => (window as unknown as Win).bench.quality());
+    if (q['resize:module'] !== undefined) {
+      const pass = q['resize:module'] >= MIN_PSNR;
+      results.push({ label: 'resize quality', pass });
+      rows.push([
+        'resize PSNR vs Lanczos-3',
+        `${q['resize:module'].toFixed(1)} dB`,
+        `${q['resize:bare']?.toFixed(1) ?? '-'} dB`,
+        '',
+        `>= ${MIN_PSNR} dB`,
+        pass ? 'PASS' : 'MISS',
+        'colour channels of the 1080x810 result',
+      ]);
+    }
+    for (const k of ['decode', 'orient']) {
+      const v = q[`${k}:module`];
+      if (v === undefined) continue;
+      const shown = Number.isNaN(v) ? 'size differs' : v === Number.POSITIVE_INFINITY ? 'identical' : `${v.toFixed(1)} dB`;
+      rows.push([`${k} PSNR vs bare`, shown, '', '', '', '', 'pixels against the bare path']);
+    }
+
+    if (wanted('check')) {
+      console.log('  checks: exact pixels, colour values, bands…');
+      const profiles: Record<string, number[]> = {};
+      for (const [name, file] of Object.entries(ICC_FILES)) if (existsSync(file)) profiles[name] = [...readFileSync(file)];
+      for (const c of await page.evaluate((p) => (window as unknown as Win).bench.checks(p), profiles)) {
+        checks.push({ label: c.name, pass: c.pass });
+        rows.push([`check: ${c.name}`, '', '', '', '', c.pass ? 'PASS' : 'MISS', c.detail]);
+      }
+    }
+
+    for (const f of formats) {
+      if (!wanted(f)) continue;
+      await run(`${f}:module`);
+      const t: number[] = [];
+      let note = '';
+      for (let r = 0; r < Math.min(RUNS, 3); r++) {
+        const m = await run(`${f}:module`);
+        t.push(m.ms);
+        note = m.note;
+      }
+      rows.push([`${f} encode`, fmtMs(median(t)), '-', '', '', '', `${note}${f === 'ico' || f === 'cur' ? ' (256x192)' : ''}`]);
+      console.log(`  ${f}: ${fmtMs(median(t))} ms`);
+    }
+
+    if (wanted('batch')) {
+      console.log(`  batch: re-compressing ${BATCH} photos one after another…`);
+      await page.evaluate(() => (window as unknown as Win).bench.gc());
+      await new Promise((r) => setTimeout(r, 500));
+      const idle = browserRssMb(profile);
+      const peaks: number[] = [];
+      const times: number[] = [];
+      let note = '';
+      for (let k = 0; k < BATCH; k++) {
+        // Garbage from the photo before is collected first: what stays is what the module keeps.
+        await page.evaluate(() => (window as unknown as Win).bench.gc());
+        const s = sampleRss(profile, 10);
+        const r = await page.evaluate((i) => (window as unknown as Win).bench.batchOne(i), k);
+        peaks.push(s.stop() - idle);
+        times.push(r.ms);
+        note = r.note;
+      }
+      // Flat: the photos of the last quarter peak no higher than those of the first quarter, give or take
+      // a quarter of one decoded photo (48 MB of RGBA), and the trend over the batch is under 1 MB a photo.
+      const n = Math.max(2, Math.floor(BATCH / 4));
+      const early = median(peaks.slice(0, n));
+      const late = median(peaks.slice(-n));
+      const slope = trend(peaks);
+      const pass = late - early <= 12 && slope <= 1;
+      results.push({ label: 'batch memory', pass });
+      rows.push([
+        `batch of ${BATCH} re-compressions`,
+        fmtMs(median(times)),
+        '-',
+        '',
+        'flat',
+        pass ? 'PASS' : 'MISS',
+        `${note} each; peak +MB first ${n}: ${early.toFixed(0)}, last ${n}: ${late.toFixed(0)}, trend ${slope.toFixed(2)} MB/photo`,
+      ]);
+      console.log(`    peak RSS above idle (${idle.toFixed(0)} MB) per photo: ${peaks.map((p) => p.toFixed(0)).join(' ')}`);
+    }
+  } finally {
+    await b.close();
+  }
+
+  console.log('');
+  printTable(rows);
+  console.log('\nmodule/bare ms: medians of interleaved runs in one browser; ratio = module / bare.');
+  console.log('batch: ms per photo (median), peak resident memory of all browser processes above idle, per photo.');
+  const missed = results.filter((r) => !r.pass);
+  console.log(
+    `\nimage targets: ${results.length - missed.length} PASS, ${missed.length} MISS${missed.length ? ` (${missed.map((m) => m.label).join(', ')})` : ''}`,
+  );
+  const failed = checks.filter((c) => !c.pass);
+  if (checks.length) console.log(`image checks: ${checks.length - failed.length} PASS, ${failed.length} MISS`);
+  return (flag('strict') && missed.length) || failed.length ? 1 : 0;
+}
+
+/** Least-squares slope of ys against their index. */
+function trend(ys: readonly number[]): number {
+  const n = ys.length;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((s, y) => s + y, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return den ? num / den : 0;
+}
+
+process.exitCode = await main();
