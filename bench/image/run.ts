@@ -2,9 +2,11 @@
 // headless Chromium. Each case and its bare path run interleaved in one browser (module, bare, module,
 // bare, ...), so both see the same machine load; the ratio of their medians is held to a target.
 //
-//   npm run bench -- image [--runs 9] [--batch 20] [--only decode,png] [--strict]
+//   npm run bench -- image [--runs 9] [--batch 20] [--only decode,png,check,batch] [--strict]
 //
-// --strict exits non-zero when a target is missed; a failed correctness check always does.
+// --only picks cases by name (decode, orient, resize, jpeg, png, pipeline, gif, bmp, ..., check, batch).
+// The machine is shared with whatever else runs: read the ratios, not the milliseconds, and run again
+// when the load was high. --strict exits non-zero when a target is missed; a failed check always does.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchArgs, browserRssMb, buildPage, median, openBenchPage, printTable, ROOT, sampleRss } from '../lib/browser.ts';
