@@ -30,6 +30,8 @@ interface State {
   jpeg1: Uint8Array<ArrayBuffer>;
   jpeg6: Uint8Array<ArrayBuffer>;
   icon: RasterImage;
+  /** The photo at 1000x750, a frame of an animated GIF. */
+  frame: RasterImage;
   batch: Uint8Array<ArrayBuffer>[];
 }
 let state: State | null = null;
@@ -179,6 +181,17 @@ for (const f of ['gif', 'bmp', 'tiff', 'tga', 'pvr', 'ico', 'cur'] as EncodeForm
   // Icons hold at most 256 px a side; the others take the whole photo.
   cases[`${f}:module`] = async () => mb(await encodeRaster(f === 'ico' || f === 'cur' ? st().icon : st().photo, f));
 }
+cases['gif-10-frames:module'] = async () =>
+  mb(await image.encodeAnimatedGif(Array.from({ length: 10 }, () => ({ image: st().frame, delayCentiseconds: 50 }))));
+cases['gif-job-10-photos:module'] = async () => {
+  const r = await runImageJob('animatedGif', {
+    images: Array.from({ length: 10 }, () => st().jpeg1.slice()),
+    delayCentiseconds: 50,
+    width: 1000,
+    height: 750,
+  });
+  return mb(r.bytes);
+};
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
@@ -191,13 +204,14 @@ const bench = {
     // The photo as decoded from its JPEG, as every job after the decode sees it.
     const photo = await bareDecode(jpeg1);
     const icon = resizeLanczos3(photo, 256, 192) as RasterImage;
+    const frame = resizeLanczos3(photo, 1000, 750) as RasterImage;
     const batch: Uint8Array<ArrayBuffer>[] = [];
     for (let k = 0; k < batchSize; k++) {
       let q: Photo | null = makePhoto(W, H, 100 + k);
       batch.push(await photoJpeg(q, 1));
       q = null;
     }
-    state = { photo, jpeg1, jpeg6, icon, batch };
+    state = { photo, jpeg1, jpeg6, icon, frame, batch };
     gc();
     return { jpegMb: jpeg1.length / 1e6, lanczos: checkLanczos() };
   },

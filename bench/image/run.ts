@@ -36,6 +36,11 @@ const pairs: Pair[] = [
   { key: 'pipeline', what: 'worker job: decode, orient, resize to 1080 px, encode JPEG (bare: the same in a worker)', target: null },
 ];
 const formats = ['gif', 'bmp', 'tiff', 'tga', 'pvr', 'ico', 'cur'];
+/** Jobs shown with their time only: what no bare browser path does. */
+const jobs: Record<string, string> = {
+  'gif-10-frames': 'animated GIF of 10 frames of 1000x750',
+  'gif-job-10-photos': 'images to GIF in a worker: 10 photos of 12 MP, each decoded to 1000x750',
+};
 /** Colour profiles to check JPEG decoding against (Debian's Ghostscript ships them). */
 const ICC_FILES = {
   'the Ghostscript sRGB': '/usr/share/color/icc/ghostscript/srgb.icc',
@@ -137,6 +142,20 @@ async function main(): Promise<number> {
       }
       rows.push([`${f} encode`, fmtMs(median(t)), '-', '', '', '', `${note}${f === 'ico' || f === 'cur' ? ' (256x192)' : ''}`]);
       console.log(`  ${f}: ${fmtMs(median(t))} ms`);
+    }
+
+    for (const [key, what] of Object.entries(jobs)) {
+      if (!wanted(key)) continue;
+      await run(`${key}:module`);
+      const t: number[] = [];
+      let note = '';
+      for (let r = 0; r < Math.min(RUNS, 3); r++) {
+        const m = await run(`${key}:module`);
+        t.push(m.ms);
+        note = m.note;
+      }
+      rows.push([key, fmtMs(median(t)), '-', '', '', '', `${note} (${what})`]);
+      console.log(`  ${key}: ${fmtMs(median(t))} ms`);
     }
 
     if (wanted('batch')) {
