@@ -22,8 +22,11 @@ export function siteBaseUrl(): string {
 /** Object URLs are https on the real store; the stand-in speaks plain http on loopback. */
 export const ossSecure: boolean = text(env.VITE_OSS_SECURE) !== 'false';
 
-/** True in builds made for the local stand-in server. */
-export const isStandin: boolean = text(env.VITE_STANDIN) === 'true';
+/**
+ * True in builds made for the local stand-in server (`--mode standin`). Vite replaces the mode with a literal,
+ * so release bundles fold every stand-in branch away, with the fake issuers' client ids and paths.
+ */
+export const isStandin: boolean = import.meta.env.MODE === 'standin';
 
 export const googleClientId: string = text(env.VITE_GOOGLE_CLIENT_ID);
 export const appleServicesId: string = text(env.VITE_APPLE_SERVICES_ID);

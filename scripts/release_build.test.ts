@@ -1,0 +1,62 @@
+// @vitest-environment node
+// The release build leaves out everything that exists only for the local stand-in server: its fake
+// sign-in issuers and their client ids, the test control routes and the test harness page.
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  APPLE_ISSUER,
+  FAKE_IDENTITY_PATHS,
+  GOOGLE_ISSUER,
+  STANDIN_APPLE_SERVICES_ID,
+  STANDIN_GOOGLE_CLIENT_ID,
+} from '../server/fake_identity.ts';
+import { buildApp, findLeaks, type Marker } from './built_bundle.ts';
+
+const exactly = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+
+const MARKERS: Marker[] = [
+  { name: 'Google client id', pattern: exactly(STANDIN_GOOGLE_CLIENT_ID) },
+  { name: 'Apple services id', pattern: exactly(STANDIN_APPLE_SERVICES_ID) },
+  { name: 'fake issuer host', pattern: exactly(new URL(GOOGLE_ISSUER).host) },
+  { name: 'fake issuer host', pattern: exactly(new URL(APPLE_ISSUER).host) },
+  { name: 'fake identity path', pattern: exactly(`/${FAKE_IDENTITY_PATHS.gsiScript.split('/')[1]}/`) },
+  { name: 'stand-in object store host', pattern: /\bfotobrisk\.localhost\b/ },
+  { name: 'test control', pattern: /__standin/ },
+  { name: 'test harness', pattern: /harness/i },
+];
+
+let work: string;
+const release = () => join(work, 'release');
+const standin = () => join(work, 'standin');
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'fotobrisk-build-'));
+  await Promise.all([buildApp('production', release()), buildApp('standin', standin())]);
+}, 240_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('release build', () => {
+  it('carries no stand-in host, client id, fake identity path, test control or harness', () => {
+    expect(readdirSync(release())).toContain('index.html');
+    expect(findLeaks(release(), MARKERS)).toEqual([]);
+  });
+
+  it('the same markers give a stand-in build away', () => {
+    const found = new Set(findLeaks(standin(), MARKERS).map((l) => l.marker));
+    expect(found).toEqual(new Set(['Google client id', 'Apple services id', 'fake identity path', 'test harness']));
+    expect(readdirSync(standin())).toContain('harness.html');
+  });
+
+  it('a stand-in string planted in a release build is found, with its file', () => {
+    const planted = join(work, 'planted');
+    cpSync(release(), planted, { recursive: true });
+    const js = readdirSync(join(planted, 'assets')).find((f) => f.endsWith('.js'))!;
+    appendFileSync(join(planted, 'assets', js), `\nconsole.log(${JSON.stringify(`${STANDIN_GOOGLE_CLIENT_ID}`)});\n`);
+    expect(findLeaks(planted, MARKERS)).toEqual([{ file: `assets/${js}`, marker: 'Google client id' }]);
+  });
+});
