@@ -1,4 +1,5 @@
-// The whole suite: type check, lint, unit tests, production build, browser tests.
+// The whole suite: type check, lint, unit tests (the release build's checks among them), the stand-in build,
+// browser tests against it.
 // Ends with one line "tests: N passed, N failed, N skipped"; exits non-zero on any failure or when no test ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -43,7 +44,8 @@ results.push(
     : { name: 'vitest', rc: unitRc, passed: 0, failed: 1, skipped: 0, note: 'no report written' },
 );
 
-const buildRc = run('build', bin('vite'), ['build', '--mode', 'standin']);
+// The browser tests drive the stand-in build (test harness page, fake sign-in issuers).
+const buildRc = run('stand-in build', bin('vite'), ['build', '--mode', 'standin']);
 step('build', buildRc);
 if (buildRc !== 0) {
   results.push({ name: 'playwright', rc: 1, passed: 0, failed: 1, skipped: 0, note: 'build failed, browser tests not run' });
