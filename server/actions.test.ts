@@ -23,7 +23,7 @@ async function result(url: unknown): Promise<Rgba> {
   const got = await t.fetchObject(url as string);
   expect(got.status).toBe(200);
   expect(got.headers['content-type']).toBe('image/png');
-  expect(got.headers['access-control-allow-origin']).toBe('*');
+  expect(got.headers['x-content-type-options']).toBe('nosniff');
   return readPng(got.body);
 }
 

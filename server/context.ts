@@ -8,6 +8,8 @@ export interface Settings {
   now(): number;
   /** The port the server listens on, known once it listens. */
   port: number;
+  /** The address the server listens on. */
+  host: string;
   bucket: string;
   startingCredits: number;
   tokenTtlMs: number;
@@ -34,4 +36,13 @@ export function storeHost(settings: Settings): string {
 /** The URL of an object of the store (keys are escaped per path segment). */
 export function objectUrl(settings: Settings, key: string): string {
   return `http://${storeHost(settings)}/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * The origins the app is served from: this server's own address and port, by IP or by the loopback
+ * name. Only these may read stored objects from script or upload to the store.
+ */
+export function appOrigins(settings: Settings): string[] {
+  const hosts = new Set([settings.host, '127.0.0.1', 'localhost']);
+  return [...hosts].map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${settings.port}`);
 }

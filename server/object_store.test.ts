@@ -50,11 +50,11 @@ describe('signed PUT', () => {
     expect(put.headers.etag).toBe(`"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`);
     expect(put.headers['access-control-expose-headers']).toMatch(/ETag/);
 
-    const get = await t.fetchObject(t.objectUrl(key));
+    const get = await t.store('GET', `/${key}`, { origin: t.base });
     expect(get.status).toBe(200);
     expect(get.body.equals(bytes)).toBe(true);
     expect(get.headers['content-type']).toBe('image/jpeg');
-    expect(get.headers['access-control-allow-origin']).toBe('*');
+    expect(get.headers['access-control-allow-origin']).toBe(t.base);
   });
 
   it('keeps keys with blanks, "+" and non-ASCII letters exact (escaped in the path, raw in the signature)', async () => {
@@ -65,16 +65,39 @@ describe('signed PUT', () => {
     expect((await t.store('GET', '/feedbacks/2025-03-02/a%20b%2Bc_%C3%BC_0.jpeg')).status).toBe(200);
   });
 
-  it('answers the browser preflight for the SDK headers', async () => {
-    const pre = await t.store('OPTIONS', '/photos/x.jpeg', {
-      origin: 'http://127.0.0.1:4201',
+  const preflight = (origin: string) =>
+    t.store('OPTIONS', '/photos/x.jpeg', {
+      origin,
       'access-control-request-method': 'PUT',
       'access-control-request-headers': 'authorization,content-type,x-oss-date,x-oss-security-token,x-oss-user-agent',
     });
-    expect(pre.status).toBe(200);
-    expect(pre.headers['access-control-allow-origin']).toBe('http://127.0.0.1:4201');
-    expect(pre.headers['access-control-allow-methods']).toContain('PUT');
-    expect(pre.headers['access-control-allow-headers']).toContain('x-oss-security-token');
+
+  it("answers the browser preflight for the SDK headers from the app's origin", async () => {
+    for (const origin of [t.base, `http://localhost:${t.port}`]) {
+      const pre = await preflight(origin);
+      expect(pre.status).toBe(200);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(pre.headers['access-control-allow-methods']).toContain('PUT');
+      expect(pre.headers['access-control-allow-headers']).toContain('x-oss-security-token');
+    }
+  });
+
+  it.each([
+    ['another port', 'http://127.0.0.1:4201'],
+    ['another site', 'https://example.com'],
+    ["the store's own host", `http://fotobrisk.localhost:PORT`],
+    ['a look-alike host', 'http://127.0.0.1.example.com:PORT'],
+    ['an opaque origin', 'null'],
+  ])('gives pages of %s no CORS access', async (_, raw) => {
+    const origin = raw.replace('PORT', String(t.port));
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(403);
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const key = 'photos/2025-03-02/1740000000001-7.jpeg';
+    expect((await t.put(creds, key, bytes)).status).toBe(200);
+    const get = await t.store('GET', `/${key}`, { origin });
+    expect(get.status).toBe(200);
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   const minutes = (n: number) => new Date(Date.now() + n * 60_000);
@@ -130,10 +153,12 @@ describe('signed PUT', () => {
     ['a signed Content-MD5 that does not match the body', { headers: { 'Content-MD5': md5('something else') } }, 400, 'InvalidDigest'],
   ])('refuses a PUT with %s and stores nothing', async (_, opts, status, code) => {
     const key = `photos/2025-03-02/${Math.random()}-refused.jpeg`;
-    const put = await t.put(creds, key, bytes, opts);
+    const headers = 'headers' in opts ? opts.headers : {};
+    const put = await t.put(creds, key, bytes, { ...opts, headers: { origin: t.base, ...headers } });
     expect(put.status).toBe(status);
     expect(put.body.toString()).toContain(`<Code>${code}</Code>`);
-    expect(put.headers['access-control-allow-origin']).toBeDefined();
+    // The app can read why.
+    expect(put.headers['access-control-allow-origin']).toBe(t.base);
     expect((await t.fetchObject(t.objectUrl(key))).status).toBe(404);
   });
 
@@ -158,11 +183,53 @@ describe('signed PUT', () => {
     }
   });
 
+  it('serves stored objects with nosniff, under their type only when it is an image or PDF type', async () => {
+    const cases: [string | undefined, string, string | undefined][] = [
+      ['image/jpeg', 'image/jpeg', undefined],
+      ['IMAGE/PNG; charset=binary', 'image/png', undefined],
+      ['image/webp', 'image/webp', undefined],
+      ['application/pdf', 'application/pdf', undefined],
+      ['text/html', 'application/octet-stream', 'attachment'],
+      ['image/svg+xml', 'application/octet-stream', 'attachment'],
+      ['text/javascript', 'application/octet-stream', 'attachment'],
+      [undefined, 'application/octet-stream', 'attachment'],
+    ];
+    for (const [i, [sent, served, disposition]] of cases.entries()) {
+      const key = `photos/2025-03-02/${i}-types.jpeg`;
+      const put = await t.put(creds, key, bytes, sent === undefined ? { contentType: '' } : { contentType: sent });
+      expect(put.status).toBe(200);
+      const get = await t.fetchObject(t.objectUrl(key));
+      expect([sent, get.headers['content-type'], get.headers['content-disposition']]).toEqual([sent, served, disposition]);
+      expect(get.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('answers 404 for an unknown key and for another bucket', async () => {
     expect((await t.store('GET', '/photos/none.jpeg')).status).toBe(404);
     const other = await t.store('GET', '/photos/none.jpeg', { host: `otherbucket.localhost:${t.port}` });
     expect(other.status).toBe(404);
     expect(other.body.toString()).toContain('NoSuchBucket');
+  });
+});
+
+describe("one user's object", () => {
+  const key = 'photos/2025-03-02/1740000000000-41.jpeg';
+  const mine = Buffer.from('the owner photo');
+
+  it('can be written again by its owner only, in this run or any other', async () => {
+    const owner = await t.register('owner@example.com');
+    const ownerCreds = await t.credentials(owner);
+    expect((await t.put(ownerCreds, key, Buffer.from('first try'))).status).toBe(200);
+    expect((await t.put(ownerCreds, key, mine)).status).toBe(200);
+
+    const sameRun = await t.credentials(await t.register('guesser@example.com'));
+    const otherRun = await t.credentials(await t.register('guesser@example.com', { run: 'another-run' }), 'another-run');
+    for (const c of [sameRun, otherRun]) {
+      const put = await t.put(c, key, Buffer.from('not yours'), { headers: { origin: t.base } });
+      expect(put.status).toBe(403);
+      expect(put.body.toString()).toContain('<Code>AccessDenied</Code>');
+    }
+    expect((await t.fetchObject(t.objectUrl(key))).body.equals(mine)).toBe(true);
   });
 });
 

@@ -1,9 +1,10 @@
 // The stand-in object store on the bucket's virtual host: PUT with an OSS V1 signature made with
-// temporary credentials this server issued, GET of stored objects, CORS for pages of any origin.
-// Objects live in memory under a total size bound; the oldest go first.
+// temporary credentials this server issued, GET of stored objects, CORS for the app's own origin only.
+// An object belongs to the user whose credentials wrote it: nobody else may write over it. Objects
+// live in memory under a total size bound; the oldest go first.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Settings, Standin } from './context.ts';
+import { appOrigins, type Settings, type Standin } from './context.ts';
 import { applyFault } from './faults.ts';
 import { BodyTooLarge, readBody } from './http_util.ts';
 import { signature, signedDate, stringToSign } from './oss_sign.ts';
@@ -124,16 +125,43 @@ function xmlEscape(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+/** CORS answers name the request's origin only when it is the app's; other pages get none. */
+function corsHeaders(settings: Settings, req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
+  const allowed = typeof origin === 'string' && appOrigins(settings).includes(origin);
   return {
-    'access-control-allow-origin': typeof origin === 'string' && origin ? origin : '*',
+    ...(allowed ? { 'access-control-allow-origin': origin } : {}),
     'access-control-expose-headers': 'ETag, x-oss-request-id',
     vary: 'Origin',
   };
 }
 
+/**
+ * Types served as stored: the photos and documents the app uploads and the server's results. Anything
+ * else is served as bytes to download, so no upload can become a page or a script on the store's origin.
+ */
+const SERVED_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/bmp',
+  'image/tiff',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+  'application/pdf',
+]);
+
+function servedHeaders(contentType: string): Record<string, string> {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return SERVED_TYPES.has(type)
+    ? { 'content-type': type, 'x-content-type-options': 'nosniff' }
+    : { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' };
+}
+
 function sendOssError(
+  settings: Settings,
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
@@ -146,7 +174,12 @@ function sendOssError(
   const fields = Object.entries({ Code: code, Message: message, RequestId: requestId, HostId: String(req.headers.host ?? ''), ...extra })
     .map(([k, v]) => `  <${k}>${xmlEscape(v)}</${k}>`)
     .join('\n');
-  res.writeHead(status, { 'content-type': 'application/xml', 'x-oss-request-id': requestId, ...corsHeaders(req) });
+  res.writeHead(status, {
+    'content-type': 'application/xml',
+    'x-content-type-options': 'nosniff',
+    'x-oss-request-id': requestId,
+    ...corsHeaders(settings, req),
+  });
   res.end(req.method === 'HEAD' ? undefined : `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n${fields}\n</Error>\n`);
 }
 
@@ -182,8 +215,12 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   const requestId = randomUUID().replace(/-/g, '').toUpperCase();
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
+    if (!corsHeaders(settings, req)['access-control-allow-origin']) {
+      sendOssError(settings, req, res, 403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed.', requestId);
+      return;
+    }
     res.writeHead(200, {
-      ...corsHeaders(req),
+      ...corsHeaders(settings, req),
       'access-control-allow-methods': 'GET, HEAD, PUT',
       'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? '*'),
       'access-control-max-age': '600',
@@ -195,17 +232,17 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   if (method === 'GET' || method === 'HEAD') {
     const obj = key ? store.latest(key) : undefined;
     if (!obj) {
-      sendOssError(req, res, 404, 'NoSuchKey', 'The specified key does not exist.', requestId);
+      sendOssError(settings, req, res, 404, 'NoSuchKey', 'The specified key does not exist.', requestId);
       return;
     }
     const world = standin.worlds.peek(obj.run);
     if (world) {
       logStore(world, req, res, url, settings.now(), null);
-      if ((await applyFault(world, req, res, url.pathname, corsHeaders(req))).answered) return;
+      if ((await applyFault(world, req, res, url.pathname, corsHeaders(settings, req))).answered) return;
     }
     res.writeHead(200, {
-      ...corsHeaders(req),
-      'content-type': obj.contentType,
+      ...corsHeaders(settings, req),
+      ...servedHeaders(obj.contentType),
       'content-length': String(obj.bytes.length),
       etag: obj.etag,
       'last-modified': new Date(obj.lastModified).toUTCString(),
@@ -216,7 +253,7 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
     return;
   }
   if (method !== 'PUT') {
-    sendOssError(req, res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', requestId);
+    sendOssError(settings, req, res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', requestId);
     return;
   }
 
@@ -227,7 +264,7 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   } catch (e) {
     if (e instanceof BodyTooLarge) {
       res.setHeader('connection', 'close');
-      sendOssError(req, res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', requestId);
+      sendOssError(settings, req, res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', requestId);
     } else {
       res.destroy();
     }
@@ -240,33 +277,42 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   if (world) {
     const md5 = createHash('md5').update(body).digest('base64');
     logStore(world, req, res, url, settings.now(), { size: body.length, md5, sha256: createHash('sha256').update(body).digest('hex') });
-    if ((await applyFault(world, req, res, url.pathname, corsHeaders(req))).answered) return;
+    if ((await applyFault(world, req, res, url.pathname, corsHeaders(settings, req))).answered) return;
   }
   if (!auth) {
-    sendOssError(req, res, 403, 'AccessDenied', 'Anonymous access is forbidden for this operation.', requestId);
+    sendOssError(settings, req, res, 403, 'AccessDenied', 'Anonymous access is forbidden for this operation.', requestId);
     return;
   }
   if (!creds) {
-    sendOssError(req, res, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', requestId);
+    sendOssError(
+      settings,
+      req,
+      res,
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+      requestId,
+    );
     return;
   }
   const now = settings.now();
   if (creds.expiresAt <= now) {
-    sendOssError(req, res, 403, 'SecurityTokenExpired', 'The security token you provided has expired.', requestId);
+    sendOssError(settings, req, res, 403, 'SecurityTokenExpired', 'The security token you provided has expired.', requestId);
     return;
   }
   const token = String(req.headers['x-oss-security-token'] ?? '');
   if (!safeEqual(token, creds.securityToken)) {
-    sendOssError(req, res, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.', requestId);
+    sendOssError(settings, req, res, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.', requestId);
     return;
   }
   const date = Date.parse(signedDate(req.headers));
   if (Number.isNaN(date)) {
-    sendOssError(req, res, 403, 'AccessDenied', 'OSS authentication requires a valid Date.', requestId);
+    sendOssError(settings, req, res, 403, 'AccessDenied', 'OSS authentication requires a valid Date.', requestId);
     return;
   }
   if (Math.abs(date - now) > MAX_SKEW_MS) {
     sendOssError(
+      settings,
       req,
       res,
       403,
@@ -280,16 +326,17 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
     return;
   }
   if (url.search) {
-    sendOssError(req, res, 400, 'InvalidArgument', 'Sub-resources are not supported by this store.', requestId);
+    sendOssError(settings, req, res, 400, 'InvalidArgument', 'Sub-resources are not supported by this store.', requestId);
     return;
   }
   if (!key) {
-    sendOssError(req, res, 400, 'InvalidObjectName', 'The specified object name is not valid.', requestId);
+    sendOssError(settings, req, res, 400, 'InvalidObjectName', 'The specified object name is not valid.', requestId);
     return;
   }
   const toSign = stringToSign('PUT', req.headers, `/${settings.bucket}/${key}`);
   if (!safeEqual(auth[2], signature(creds.secret, toSign))) {
     sendOssError(
+      settings,
       req,
       res,
       403,
@@ -307,11 +354,18 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   const md5Header = req.headers['content-md5'];
   const digest = md5.digest();
   if (md5Header !== undefined && md5Header !== digest.toString('base64')) {
-    sendOssError(req, res, 400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.', requestId);
+    sendOssError(settings, req, res, 400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.', requestId);
     return;
   }
   if (!WRITABLE_PREFIXES.some((p) => key.startsWith(p))) {
-    sendOssError(req, res, 403, 'AccessDenied', 'These credentials may only write under photos/ and feedbacks/.', requestId);
+    sendOssError(settings, req, res, 403, 'AccessDenied', 'These credentials may only write under photos/ and feedbacks/.', requestId);
+    return;
+  }
+  // Keys are easy to guess (a date, a time and a user id): only the user who wrote an object may
+  // write it again. The newest object under the key is what plain GETs serve, whatever the run.
+  const owned = [store.get(creds.run, key), store.latest(key)].filter((o) => o !== undefined);
+  if (owned.some((o) => o.owner !== creds.userId)) {
+    sendOssError(settings, req, res, 403, 'AccessDenied', 'The object belongs to another user.', requestId);
     return;
   }
   const etag = `"${digest.toString('hex').toUpperCase()}"`;
@@ -324,7 +378,7 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
     etag,
     lastModified: now,
   });
-  res.writeHead(200, { ...corsHeaders(req), etag, 'x-oss-request-id': requestId, 'content-length': '0' });
+  res.writeHead(200, { ...corsHeaders(settings, req), etag, 'x-oss-request-id': requestId, 'content-length': '0' });
   res.end();
 }
 

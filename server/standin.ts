@@ -95,6 +95,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
   const settings: Settings = {
     now: opts.now ?? Date.now,
     port: opts.port,
+    host: opts.host ?? '127.0.0.1',
     bucket: opts.bucket ?? 'fotobrisk',
     startingCredits: opts.startingCredits ?? 100,
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
