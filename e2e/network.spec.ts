@@ -105,3 +105,23 @@ test('keeps the access token only in sealed form and restores it after a reload'
   expect(sent.at(-1)?.headers.authorization).toBe(`Bearer ${made.access_token}`);
   expect(sent.at(-1)?.headers['x-user-agent']).toMatch(/^Fotobrisk - .+ - OS: android\/14$/);
 });
+
+test('requests without a body carry the JSON content type too, and send no body', async ({ page, context, baseURL, runId }) => {
+  const ctl = await StandinControl.join(context, baseURL!, runId);
+  const made = await ctl.createUser({ email: `ct-${runId}@example.com` });
+  await openHarness(page);
+  await page.evaluate(
+    async ([token, user]) => {
+      await window.harness.network.setup();
+      await window.harness.network.signIn(token as string, user);
+      await window.harness.network.AppService.getUserInfo();
+      await window.harness.network.AppService.deleteAccount();
+    },
+    [made.access_token, made.user] as const,
+  );
+  const sent = (await ctl.requests('/api/user')).filter((r) => r.path === '/api/user');
+  expect(sent.map((r) => [r.method, r.headers['content-type'], r.headers['content-length'] ?? '0'])).toEqual([
+    ['GET', 'application/json; charset=utf-8', '0'],
+    ['DELETE', 'application/json; charset=utf-8', '0'],
+  ]);
+});

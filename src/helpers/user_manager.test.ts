@@ -4,7 +4,7 @@ import { User } from '../models/user.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { EncryptedSecureStore, MemorySealedRecords } from '../platform/secure_store.ts';
 import { CacheManager } from './cache_manager.ts';
-import { UserManager } from './user_manager.ts';
+import { SignInSupersededError, UserManager } from './user_manager.ts';
 
 const alice = new User('https://a/1.png', 7, 'Alice', 1, 40);
 const aliceJson = JSON.stringify(alice.toJson());
@@ -173,6 +173,31 @@ describe('signIn', () => {
     expect(seen).toEqual([]);
     await CacheManager.shared.whenPersisted();
     expect((await restart()).get('accessToken')).toBeNull();
+  });
+
+  it('drops an account that arrives after the token it was fetched with is gone', async () => {
+    const bob = new User('https://a/2.png', 8, 'Bob', 1, 10);
+    const cases: [string, (um: UserManager) => Promise<unknown>, string | null][] = [
+      ['a sign-out', (um) => um.logout(), null],
+      ['another sign-in', (um) => um.signIn('B', async () => bob), 'B'],
+    ];
+    for (const [name, meanwhile, tokenAfter] of cases) {
+      await restart();
+      const { um } = startWatching();
+      await um.restored;
+      let answer!: (u: User) => void;
+      const signing = um.signIn('T', () => new Promise<User>((r) => (answer = r)));
+      await meanwhile(um);
+      answer(alice);
+      await expect(signing, name).rejects.toBeInstanceOf(SignInSupersededError);
+      expect([um.user?.id ?? null, um.accessToken], name).toEqual([tokenAfter ? 8 : null, tokenAfter]);
+      await CacheManager.shared.whenPersisted();
+      const stored = await restart();
+      expect(
+        [stored.get('user') === null ? null : JSON.parse(stored.get<string>('user', 'string')!).id, stored.get('accessToken')],
+        name,
+      ).toEqual([tokenAfter ? 8 : null, tokenAfter]);
+    }
   });
 
   it('returns to the previous account when switching fails', async () => {

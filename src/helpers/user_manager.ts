@@ -3,6 +3,14 @@ import { User } from '../models/user.ts';
 import { CacheManager } from './cache_manager.ts';
 
 const USER_KEY = 'user';
+
+/** The token a sign-in fetched its account with was dropped (a sign-out) or replaced while it waited. */
+export class SignInSupersededError extends Error {
+  constructor() {
+    super('the sign-in was overtaken by a sign-out or another sign-in');
+    this.name = 'SignInSupersededError';
+  }
+}
 const TOKEN_KEY = 'accessToken';
 
 /**
@@ -77,6 +85,8 @@ export class UserManager extends ChangeNotifier {
     this.accessToken = token;
     try {
       const user = await fetchUser();
+      // Signed out (or in again) while the account was on its way: this answer belongs to nobody.
+      if (this._accessToken !== token) throw new SignInSupersededError();
       this.user = user;
       return user;
     } catch (e) {

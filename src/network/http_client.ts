@@ -266,10 +266,14 @@ export class HTTPClient {
     const dog = new Watchdog(this._timeouts, cancel);
     watchdogs.set(controller.signal, dog);
     try {
+      const bodyless = options.data === undefined;
       const response = await this._client.request({
         url: path,
         method: method.toUpperCase(),
-        data: options.data === undefined ? undefined : encodeJson(options.data),
+        // The browser adapter strips the content type from a request whose body is undefined; a null
+        // body keeps it and still sends nothing (passed through as is, not turned into the text "null").
+        data: bodyless ? null : encodeJson(options.data),
+        transformRequest: (data: unknown) => data,
         signal: controller.signal,
         onUploadProgress: dog.onUpload,
         onDownloadProgress: dog.onDownload,
