@@ -1,33 +1,17 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createContext, type ReactNode, StrictMode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initializeMessages } from '../generated/intl/messages_all.ts';
 import { type Locale, S } from '../generated/l10n.ts';
 import { rootErrorOptions, ScreenErrorBoundary } from '../helpers/error_reporting.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { SplashPage } from '../pages/splash_page.tsx';
+import { AppLocaleContext, UserManagerContext } from './app_context.ts';
 import { AppLocale } from './app_locale.ts';
-import { useListenable } from './change_notifier.ts';
 import { NavigatorView } from './navigator.tsx';
 import { OverlayHost } from './overlay_host.tsx';
 import { appTheme } from './theme.ts';
-
-const UserManagerContext = createContext<UserManager | null>(null);
-const AppLocaleContext = createContext<AppLocale | null>(null);
-
-/** The sign-in state the root provides to every screen (the process-wide `UserManager.shared`). */
-export function useUserManager(): UserManager {
-  const manager = useContext(UserManagerContext) ?? UserManager.shared;
-  return useListenable(manager);
-}
-
-/** The interface language the root provides; `setLocale` on it switches every screen's texts. */
-export function useAppLocale(): AppLocale {
-  const locale = useContext(AppLocaleContext);
-  if (!locale) throw new Error('useAppLocale is used outside MyApp');
-  return locale;
-}
 
 /**
  * The start screen draws its texts at their designed size whatever the phone's font-size setting;

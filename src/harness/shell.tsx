@@ -4,8 +4,9 @@
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import type { Root } from 'react-dom/client';
+import { useAppLocale } from '../app/app_context.ts';
 import { Locale } from '../app/app_locale.ts';
-import { mountMyApp, useAppLocale } from '../app/my_app.tsx';
+import { mountMyApp } from '../app/my_app.tsx';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { useS } from '../generated/l10n.ts';

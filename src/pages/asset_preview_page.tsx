@@ -29,9 +29,9 @@ import { type CachedFile, FileCache } from '../platform/file_cache/file_cache.ts
 import { detectFileFormat } from '../platform/gallery_writer.ts';
 import { getShareSheet, type ShareFile } from '../platform/share.ts';
 import { CachedNetworkImage, type ImageFileSource } from '../widgets/cached_network_image.tsx';
-import { ToolButton, ToolPanel, useStillShown } from './base_image_processing_page.tsx';
-import { useBoxSize } from './box_size.ts';
-import { showPhotoSettingsAlert } from './photo_access_alert.tsx';
+import { useBoxSize, useStillShown } from '../widgets/hooks.ts';
+import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
+import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
 /** Where the result screens get network files (the app's file cache unless a test gives another). */
 let fileSource: ImageFileSource | null = null;
@@ -43,17 +43,6 @@ export function setResultFileSourceForTesting(source: ImageFileSource | null): v
 
 function files(): ImageFileSource {
   return fileSource ?? FileCache.shared;
-}
-
-/**
- * Refused photo-library access: the toast, then the alert that offers the app's page in the system
- * settings; each step only while the screen is still shown.
- */
-export async function showPhotoAccessRefused(stillShown: () => boolean): Promise<void> {
-  const s = S.current;
-  if (stillShown()) HUD.showToast(s.noPhotoAlbumPermissionTitle);
-  if (!stillShown()) return;
-  await showPhotoSettingsAlert(() => void Gallery.shared.openAppSettings());
 }
 
 /** The cached file's bytes and the image type they really have (null when they are of no known type). */

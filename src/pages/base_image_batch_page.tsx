@@ -23,7 +23,8 @@ import { S, useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
 import { type ActionType, fileExtensionLabel } from '../models/action_type.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
-import { OptionList, ToolButton, ToolColors, ToolPanel, useSingleRun, useStillShown } from './base_image_processing_page.tsx';
+import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
+import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
 
 /** The most photos a batch holds. */
 export const maxBatchAssets = 99;

@@ -11,15 +11,16 @@ import { Navigator, useMaybeRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
+import { assetBytes, cachedFileBytes, type FileLoader } from '../helpers/app_files.ts';
 import { canvasToPng, decodeBitmap, releaseCanvas } from '../helpers/erase_restore/src/bitmaps.ts';
 import { EraseRestoreController } from '../helpers/erase_restore/src/erase_restore_controller.ts';
 import { EraseRestoreView } from '../helpers/erase_restore/src/erase_restore_view.tsx';
 import { EditType, EraseRestoreModel } from '../helpers/erase_restore/src/models.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageCompareAsset } from '../models/asset_type.ts';
-import { FileCache } from '../platform/file_cache/file_cache.ts';
+import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
+import { BrushRow, SegmentChoice, ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from './asset_preview_page.tsx';
-import { BrushRow, SegmentChoice, ToolButton, ToolPanel, useSingleRun, useStillShown } from './base_image_processing_page.tsx';
 
 /** The tint of restore mode: 0x4AF80D23. */
 export const eraseRestoreMaskColor = 0x4af80d23;
@@ -35,9 +36,6 @@ export interface EraseRestoreInput {
   readonly afterUrl: string;
 }
 
-/** Reads the file at a web address (the cut-out). */
-export type FileLoader = (url: string) => Promise<Uint8Array>;
-
 /** What Finish does with the source photo and the finished PNG, from the editor's route. */
 export type EraseRestoreFinish = (route: AppRoute | null, beforeBytes: Uint8Array, afterPng: Uint8Array) => void | Promise<void>;
 
@@ -50,23 +48,6 @@ export const openEraseRestoreResult: EraseRestoreFinish = (route, beforeBytes, a
   if (route) void route.replaceWith(preview);
   else void Navigator.pushReplacement(preview);
 };
-
-/** A file at a web address through the app's file cache (downloaded unless it is held already). */
-export const cachedFileBytes: FileLoader = async (url) => {
-  const cached = await FileCache.shared.getSingleFile(url);
-  return new Uint8Array(await cached.file.arrayBuffer());
-};
-
-/** An asset of the app itself. */
-async function assetBytes(path: string): Promise<Uint8Array> {
-  const res = await fetch(assetUrl(path));
-  if (!res.ok) throw new Error(`Asset ${path}: HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
 
 /**
  * Loads the editor's four images one after another: checkerboard, source photo, cut-out, and the mask

@@ -11,6 +11,7 @@ import { AppColors } from '../app/theme.ts';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
+import { assetUrl } from '../helpers/app_files.ts';
 import { describeForConsole, installErrorHandler } from '../helpers/error_reporting.ts';
 import { ImageCompareSlider } from '../helpers/image_compare_slider/image_compare_slider.tsx';
 import { UserManager } from '../helpers/user_manager.ts';
@@ -19,9 +20,9 @@ import { ActionType } from '../models/action_type.ts';
 import { AppService } from '../network/app_service.ts';
 import { getAnalytics } from '../platform/analytics.ts';
 import { getAppVisibility, useAppForeground } from '../platform/visibility.ts';
+import { useBoxSize } from '../widgets/hooks.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
 import { ActionFeaturePage } from './actions/action_feature_page.tsx';
-import { useBoxSize } from './box_size.ts';
 import { CreditsBillPage } from './credits_bill_page.tsx';
 
 /**
@@ -163,10 +164,6 @@ export class _HomePageState extends ChangeNotifier {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
 
 function openAction(type: ActionType): void {

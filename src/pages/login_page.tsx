@@ -1,169 +1,21 @@
-import Cancel from '@mui/icons-material/Cancel';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import { type ComponentType, type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { useAppLocale } from '../app/my_app.tsx';
-import { type AppRoute, Navigator, useRoute } from '../app/navigator.tsx';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { useAppLocale } from '../app/app_context.ts';
+import { Navigator, useRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
+import { type AuthScreenHost, finishSignIn, routeHost, showAuthFailure } from '../helpers/auth_flow.ts';
 import { HUD } from '../helpers/hud.ts';
-import { UserManager } from '../helpers/user_manager.ts';
 import type { AuthResponse } from '../models/auth_response.ts';
-import { isRequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
-import { getAppleSignIn, getGoogleSignIn, SignInNotConfiguredError } from '../platform/sign_in.ts';
+import { getAppleSignIn, getGoogleSignIn } from '../platform/sign_in.ts';
+import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
 import { RegisterPage } from './register_page.tsx';
-
-// --- Pieces shared with the sign-up screen ---------------------------------------------------------
-
-/** What a sign-in or sign-up flow needs of its screen. */
-export interface AuthScreenHost {
-  /** The screen is still on the navigator's stack. */
-  isMounted(): boolean;
-  /** Takes the keyboard focus away from the fields. */
-  unfocus(): void;
-}
-
-/** The host of a screen drawn in `route`. */
-export function routeHost(route: AppRoute): AuthScreenHost {
-  return {
-    isMounted: () => route.isMounted(),
-    unfocus: () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement) active.blur();
-    },
-  };
-}
-
-/** The toast for a sign-in way that has no client id in this build. */
-export function notConfiguredText(provider: 'google' | 'apple'): string {
-  return `${provider === 'google' ? 'Google' : 'Apple'} sign-in is not configured in this build.`;
-}
-
-/**
- * Keeps a fresh token and its account together: the account is fetched with the token, and only when
- * that succeeds are both kept; otherwise the sign-in state is as it was before.
- */
-export async function finishSignIn(auth: AuthResponse): Promise<void> {
-  await UserManager.shared.signIn(auth.accessToken, () => AppService.getUserInfo());
-}
-
-/** Shows what went wrong: the server's message, a "not configured" note, or the general failure text. */
-export function showAuthFailure(e: unknown, host: AuthScreenHost): void {
-  if (!host.isMounted()) return;
-  if (isRequestError(e)) {
-    HUD.showToast(e.errorMessage);
-    return;
-  }
-  if (e instanceof SignInNotConfiguredError) {
-    HUD.showToast(notConfiguredText(e.provider));
-    return;
-  }
-  console.error('sign-in failed:', e instanceof Error ? `${e.name}: ${e.message}` : e);
-  HUD.showToast(S.current.operationFailedErrorTitle);
-}
-
-/** The app logo, 75 x 75 with rounded corners. */
-export function AppLogo({ shadow = false }: { shadow?: boolean }): ReactNode {
-  return (
-    <img
-      className="fb-auth-logo"
-      src="assets/icons/logo.png"
-      alt=""
-      width={75}
-      height={75}
-      style={{
-        display: 'block',
-        borderRadius: 15,
-        alignSelf: 'center',
-        // The theme's primary colour at 20 %.
-        boxShadow: shadow ? '0 2px 10px 2px rgba(237, 98, 94, 0.2)' : undefined,
-      }}
-    />
-  );
-}
-
-export function AuthTitle({ children }: { children: ReactNode }): ReactNode {
-  return <h2 style={{ margin: '15px 0 0', fontSize: 20, fontWeight: 700, textAlign: 'center', color: AppColors.white }}>{children}</h2>;
-}
-
-export interface AuthTextFieldProps {
-  value: string;
-  onChange: (value: string) => void;
-  hint: string;
-  icon: ComponentType<{ sx?: object }>;
-  /** The keyboard: e-mail address, visible password (text hidden) or a person's name. */
-  keyboard: 'email' | 'password' | 'name';
-}
-
-/** A one-line field with an icon before the text and, while it holds more than blanks, a clear button. */
-export function AuthTextField({ value, onChange, hint, icon: Icon, keyboard }: AuthTextFieldProps): ReactNode {
-  const secret = keyboard === 'password';
-  return (
-    <TextField
-      fullWidth
-      hiddenLabel
-      value={value}
-      placeholder={hint}
-      type={secret ? 'password' : 'text'}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Icon sx={{ color: AppColors.grey }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value.trim() !== '' ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear" edge="end" onClick={() => onChange('')} sx={{ color: AppColors.grey }}>
-                  <Cancel sx={{ color: AppColors.grey }} />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-        },
-        htmlInput: {
-          'aria-label': hint,
-          inputMode: keyboard === 'email' ? 'email' : 'text',
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          autoCapitalize: keyboard === 'name' ? 'words' : 'none',
-          spellCheck: false,
-          'data-keyboard': keyboard,
-        },
-      }}
-    />
-  );
-}
-
-const gradientStyle: CSSProperties = {
-  width: '100%',
-  height: 50,
-  borderRadius: 10,
-  // 0xFFED625E at the top right to 0xFFFAA286 at the bottom left.
-  background: 'linear-gradient(to top right, #FAA286, #ED625E)',
-  color: AppColors.white,
-  font: 'inherit',
-  fontSize: 16,
-};
-
-/** The full-width gradient button of the sign-in and sign-up screens; never disabled. */
-export function GradientButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
-  return (
-    <ButtonBase className="fb-gradient-button" onClick={onClick} style={gradientStyle}>
-      {label}
-    </ButtonBase>
-  );
-}
-
-// --- The sign-in screen -----------------------------------------------------------------------------
 
 /** The Apple nickname: family name first in Chinese, Korean and Japanese, else the given name first. */
 export function appleNickname(givenName: string | null, familyName: string | null, languageCode: () => string): string | null {

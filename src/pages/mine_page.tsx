@@ -1,7 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactElement, ReactNode } from 'react';
-import { useUserManager } from '../app/my_app.tsx';
+import { useUserManager } from '../app/app_context.ts';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';

@@ -14,8 +14,10 @@ import { HUD } from '../helpers/hud.ts';
 import { type AssetType, ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple_image_preview_item.ts';
 import { readBytes } from '../platform/temp_dir.ts';
-import { AssetPreviewPage, showPhotoAccessRefused } from './asset_preview_page.tsx';
-import { ToolButton, ToolPanel, useStillShown } from './base_image_processing_page.tsx';
+import { useStillShown } from '../widgets/hooks.ts';
+import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
+import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
+import { AssetPreviewPage } from './asset_preview_page.tsx';
 
 /** The label colour of compress and format conversion. */
 export const previewLabelGreen = 0xff4caf50;

@@ -28,6 +28,8 @@ export {
   Status,
 } from './processing_flow.ts';
 
+import { assetUrl } from '../helpers/app_files.ts';
+
 export interface ProcessingPageProps {
   data: ProcessDataType;
   actionType: ActionType;
@@ -35,10 +37,6 @@ export interface ProcessingPageProps {
 
 /** The scan picture, moved down the screen by the animation. */
 export const scanImageAsset = 'assets/icons/scaning.png';
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
 
 /** The screen that replaces the processing screen for a result. */
 export function resultScreen(result: ProcessResult): ReactElement {

@@ -7,7 +7,7 @@ import { type AuthWorld, auth, refusal, setUpAuthWorld, signInState, tearDownAut
 import { LoginPage } from './login_page.tsx';
 import { _RegisterPageState, type RegisterForm, RegisterPage } from './register_page.tsx';
 
-vi.mock('../app/my_app.tsx', () => ({ useAppLocale: () => ({ locale: new Locale('en') }) }));
+vi.mock('../app/app_context.ts', () => ({ useAppLocale: () => ({ locale: new Locale('en') }) }));
 vi.mock('./web_view_page.tsx', () => ({ WebViewPage: ({ url }: { url: string }) => <p>web page {url}</p> }));
 
 let w: AuthWorld;

@@ -9,18 +9,10 @@ import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
+import { type AuthScreenHost, finishSignIn, routeHost, showAuthFailure } from '../helpers/auth_flow.ts';
 import { HUD } from '../helpers/hud.ts';
 import { AppService } from '../network/app_service.ts';
-import {
-  AppLogo,
-  type AuthScreenHost,
-  AuthTextField,
-  AuthTitle,
-  finishSignIn,
-  GradientButton,
-  routeHost,
-  showAuthFailure,
-} from './login_page.tsx';
+import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
 import { WebViewPage } from './web_view_page.tsx';
 
 export interface RegisterPageHost extends AuthScreenHost {

@@ -11,6 +11,7 @@ import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../../helpers/alert/dialogs.tsx';
+import { assetUrl } from '../../helpers/app_files.ts';
 import { formatBytes } from '../../helpers/helpers.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ImageCompareSlider } from '../../helpers/image_compare_slider/image_compare_slider.tsx';
@@ -21,10 +22,10 @@ import { type FileLength, type ImageLimit, Size } from '../../models/image_limit
 import { getAppSettingsOpener } from '../../platform/app_settings.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOptions } from '../../platform/photo_picker.ts';
-import { PanelButton } from '../base_image_processing_page.tsx';
+import { showPhotoSettingsAlert } from '../../widgets/photo_access_alert.tsx';
+import { PanelButton } from '../../widgets/tool_panel.tsx';
 import { FaceFusionPage } from '../face_fusion_page.tsx';
 import { LoginPage } from '../login_page.tsx';
-import { showPhotoSettingsAlert } from '../photo_access_alert.tsx';
 import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData, ProcessingPage } from '../processing_page.tsx';
 import { RemoveObjectPage } from './remove_object_page.tsx';
 
@@ -339,10 +340,6 @@ export function startRemoveObject(route: AppRoute | null, imageBytes: Uint8Array
     <ProcessingPage data={new ProcessImageRemoveObjectData(imageBytes, maskBytes)} actionType={ActionType.removeObject} />,
     { route: 'fade' },
   );
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
 
 function ProBadge(): ReactNode {

@@ -13,15 +13,16 @@ import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
+import { cachedFileBytes, type FileLoader } from '../../helpers/app_files.ts';
 import { canvasToJpeg, decodeBitmap, releaseCanvas } from '../../helpers/erase_restore/src/bitmaps.ts';
 import { context2d, createLayerCanvas, type LayerCanvas } from '../../helpers/erase_restore/src/paint/layer_canvas.ts';
 import { containRect } from '../../helpers/erase_restore/src/painter/image_painter.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
+import { useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
+import { OptionLabel, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from '../asset_preview_page.tsx';
-import { OptionLabel, ToolButton, ToolPanel, useElementSize, useSingleRun, useStillShown } from '../base_image_processing_page.tsx';
-import { cachedFileBytes, type FileLoader } from '../erase_restore_page.tsx';
 
 type Drawable = ImageBitmap | LayerCanvas;
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -13,16 +13,8 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { Draw, DrawController } from '../../widgets/draw_view.tsx';
-import {
-  BrushRow,
-  SegmentChoice,
-  ToolButton,
-  ToolPanel,
-  useElementSize,
-  useObjectUrl,
-  useSingleRun,
-  useStillShown,
-} from '../base_image_processing_page.tsx';
+import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
+import { BrushRow, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { ProcessImageRemoveObjectData } from '../processing_flow.ts';
 import { ProcessingPage } from '../processing_page.tsx';
 

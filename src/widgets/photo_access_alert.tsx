@@ -1,6 +1,8 @@
 import { Navigator } from '../app/navigator.tsx';
 import { S } from '../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
+import { Gallery } from '../helpers/gallery.ts';
+import { HUD } from '../helpers/hud.ts';
 
 /** The alert after refused photo access: Cancel, or Go, which closes it and runs `openSettings`. */
 export function showPhotoSettingsAlert(openSettings: () => void): Promise<void> {
@@ -17,4 +19,15 @@ export function showPhotoSettingsAlert(openSettings: () => void): Promise<void> 
       }}
     />,
   ]);
+}
+
+/**
+ * Refused photo-library access: the toast, then the alert that offers the app's page in the system
+ * settings; each step only while the screen is still shown.
+ */
+export async function showPhotoAccessRefused(stillShown: () => boolean): Promise<void> {
+  const s = S.current;
+  if (stillShown()) HUD.showToast(s.noPhotoAlbumPermissionTitle);
+  if (!stillShown()) return;
+  await showPhotoSettingsAlert(() => void Gallery.shared.openAppSettings());
 }

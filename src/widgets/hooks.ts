@@ -1,0 +1,111 @@
+// Hooks shared by the screens: one run at a time, an object URL of some bytes, an element's size, and
+// whether the screen is still shown after a wait.
+
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMaybeRoute } from '../app/navigator.tsx';
+
+/**
+ * Runs `action` once at a time: while a run returned by it is pending, further calls are ignored. The
+ * returned flag is true during a run.
+ */
+export function useSingleRun<A extends unknown[]>(action: (...args: A) => unknown): [(...args: A) => void, boolean] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = (...args: A) => {
+    if (running.current) return;
+    let result: unknown;
+    try {
+      result = action(...args);
+    } catch (e) {
+      console.error(e);
+      return;
+    }
+    if (!(result instanceof Promise)) return;
+    running.current = true;
+    setBusy(true);
+    result
+      .catch((e) => console.error(e))
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+  };
+  return [run, busy];
+}
+
+/** The picked image decoded for display, as an object URL revoked when the image changes. */
+export function useObjectUrl(bytes: Uint8Array | null | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes]);
+  return url;
+}
+
+/** The size of the element behind `ref`, following its changes. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((old) =>
+        old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * Whether the screen this component is drawn in is still on the navigator's stack (or, outside the
+ * navigator, still mounted). Asked after every wait before a toast or a navigation.
+ */
+export function useStillShown(): () => boolean {
+  const route = useMaybeRoute();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  return useRef(() => (routeRef.current ? routeRef.current.isMounted() : mounted.current)).current;
+}
+
+/** The size of a box, followed as it changes (0 x 0 until it is laid out). */
+export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
