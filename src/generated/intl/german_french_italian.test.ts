@@ -333,6 +333,13 @@ describe.each(locales)('%s typography', (locale) => {
 });
 
 describe('register', () => {
+  it('German asks the two account questions as questions, verb first', () => {
+    expect([text('de_DE', 'alreadyHaveAccountTitle'), text('de_DE', 'dontHaveAccountTitle')]).toEqual([
+      'Haben Sie bereits ein Konto?',
+      'Haben Sie noch kein Konto?',
+    ]);
+  });
+
   it.each([
     ['de_DE', /(?<!\p{L})(du|dich|dir|dein|deine|deinen|deinem|deiner)(?!\p{L})/iu],
     ['fr_FR', /(?<!\p{L})(tu|toi|ton|ta|tes)(?!\p{L})/iu],

@@ -278,6 +278,10 @@ describe('typography shared by both catalogues', () => {
 describe('Japanese', () => {
   const texts = () => everyText('ja_JP');
 
+  it('titles the alert dialogs with a notice, not the word for a hint', () => {
+    expect(text('ja_JP', 'tipsTitle')).toBe('お知らせ');
+  });
+
   it('blanks stand only in the three rows that carry them', () => {
     const withBlank = texts()
       .filter(([key, value]) => value.includes(' ') && !['imageFileSizeTooLargeTitle'].includes(key))
@@ -413,5 +417,9 @@ describe('Korean', () => {
 
   it('OK and Confirm share one text', () => {
     expect(text('ko_KR', 'okTitle')).toBe(text('ko_KR', 'confirmTitle'));
+  });
+
+  it('the face swap subtitle is the statement that the face can be swapped', () => {
+    expect(text('ko_KR', 'FaceSwapActionSubtitle')).toMatch(/ 교환할 수 있습니다\.$/u);
   });
 });

@@ -21,7 +21,7 @@ export const messages = new MessageLookup('de_DE', {
   aboutUsTitle: 'Über uns',
   agreementAndTitle: ' und ',
   agreementTitle: 'Durch Fortfahren stimmen Sie unseren ',
-  alreadyHaveAccountTitle: 'Sie haben bereits ein Konto?',
+  alreadyHaveAccountTitle: 'Haben Sie bereits ein Konto?',
   appName: 'Fotobrisk',
   appNameArtFont: '𝐅𝐨𝐭𝐨𝐛𝐫𝐢𝐬𝐤',
   areYouSureLogoutTitle: 'Möchten Sie sich wirklich abmelden?',
@@ -55,7 +55,7 @@ export const messages = new MessageLookup('de_DE', {
   deleteAccountMessage: 'Möchten Sie Ihr Konto wirklich löschen? Diese Aktion kann nicht rückgängig gemacht werden.',
   deleteAccountSuccessTitle: 'Konto erfolgreich gelöscht.',
   documentHasBeenSavedDownloadsTitle: 'Das Dokument wurde im Download-Ordner gespeichert.',
-  dontHaveAccountTitle: 'Sie haben noch kein Konto?',
+  dontHaveAccountTitle: 'Haben Sie noch kein Konto?',
   dpiFormatSupportErrorTitle:
     'Derzeit werden nur die Bildformate JPEG und PNG unterstützt. Bitte konvertieren Sie Ihr Bild zuerst in das Format JPEG oder PNG.',
   emailHint: 'Geben Sie Ihre E-Mail-Adresse ein',

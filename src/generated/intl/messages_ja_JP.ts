@@ -187,7 +187,7 @@ export const messages = new MessageLookup('ja_JP', {
   taskTitle: 'タスクリスト',
   termsOfUseTitle: '利用規約',
   textTypeWatermarkTitle: 'テキスト',
-  tipsTitle: 'ヒント',
+  tipsTitle: 'お知らせ',
   toolsTitle: 'ツールボックス',
   tryNowTitle: '今すぐ試す',
   unexpected: '予期しない接続エラー',

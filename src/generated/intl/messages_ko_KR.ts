@@ -4,7 +4,7 @@ export const messages = new MessageLookup('ko_KR', {
   AnimalTitle: '동물',
   ApplyingFilterTitle: '필터 적용 중...',
   AtmosphereTitle: '대기',
-  FaceSwapActionSubtitle: '이미지 속 얼굴을 다른 얼굴로 바꿉니다.',
+  FaceSwapActionSubtitle: '이미지 속 어떤 얼굴이든 다른 얼굴로 교환할 수 있습니다.',
   FaceSwapActionTitle: '얼굴 바꾸기',
   FoodTitle: '음식',
   Freeform: '자유 형식',

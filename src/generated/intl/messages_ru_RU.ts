@@ -190,7 +190,7 @@ export const messages = new MessageLookup('ru_RU', {
   taskTitle: 'Список задач',
   termsOfUseTitle: 'Условия использования',
   textTypeWatermarkTitle: 'Текст',
-  tipsTitle: 'Подсказка',
+  tipsTitle: 'Внимание',
   toolsTitle: 'Инструменты',
   tryNowTitle: 'Попробуйте сейчас',
   unexpected: 'Непредвиденная ошибка соединения',

@@ -302,6 +302,10 @@ function sentenceRows(locale: string, alsoSentenceCase: readonly string[]): Set<
 }
 
 describe('Spanish', () => {
+  it('names a refused certificate and a bad answer invalid, not incorrect', () => {
+    expect([text('es_ES', 'badCertificate'), text('es_ES', 'badResponse')]).toEqual(['Certificado Inválido', 'Respuesta Inválida']);
+  });
+
   const formalRows = [
     'blurBackgroundActionSubtitle',
     'dpiFormatSupportErrorTitle',
@@ -410,6 +414,10 @@ describe('Portuguese', () => {
 });
 
 describe('Russian', () => {
+  it('titles the alert dialogs with a call to attention, not the word for a hint', () => {
+    expect(text('ru_RU', 'tipsTitle')).toBe('Внимание');
+  });
+
   it('writes Cyrillic letters but for the permitted Latin abbreviations and the x of a resolution', () => {
     const latin = (value: string) =>
       value
