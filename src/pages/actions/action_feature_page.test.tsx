@@ -70,8 +70,8 @@ function fakeOps(): Ops {
   const ops: Ops = {
     calls: [],
     recompressed: pngOf(10, 10),
-    async resize(_bytes, width, height) {
-      ops.calls.push(`resize ${width}x${height}`);
+    async resize(_bytes, width, height, maxBytes) {
+      ops.calls.push(`resize ${width}x${height} within ${maxBytes}`);
       return pngOf(width, height);
     },
     async recompress(bytes, quality, width, height) {
@@ -304,7 +304,7 @@ describe('the fixes the dialogs offer', () => {
     await stateFor(ActionType.removebg, ops).imageHandler(pngOf(2001, 2000));
     await flush();
     await tap('Confirm');
-    expect(ops.calls).toEqual(['resize 1999x1998']);
+    expect(ops.calls).toEqual([`resize 1999x1998 within ${3 * MiB}`]);
     expect(dialogText()).toBeNull();
     const data = opened[0].props.data as ProcessImageData;
     expect([...data.imageBytes.subarray(16, 24)]).toEqual([...pngOf(1999, 1998).subarray(16, 24)]);
@@ -315,7 +315,7 @@ describe('the fixes the dialogs offer', () => {
     await stateFor(ActionType.removebg, ops).imageHandler(pngOf(16, 1000));
     await flush();
     await tap('Confirm');
-    expect(ops.calls).toEqual(['resize 32x2000']);
+    expect(ops.calls).toEqual([`resize 32x2000 within ${3 * MiB}`]);
     expect(opened.map((o) => o.screen)).toEqual(['ProcessingPage']);
   });
 

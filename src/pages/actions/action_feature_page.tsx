@@ -18,7 +18,7 @@ import { ImageCompareSlider } from '../../helpers/image_compare_slider/image_com
 import { UserManager } from '../../helpers/user_manager.ts';
 import { ActionImageCompareItem, ActionImageItem } from '../../models/action_config.ts';
 import { ActionType, fileExtensionLabel } from '../../models/action_type.ts';
-import { type FileLength, type ImageLimit, Size } from '../../models/image_limit.ts';
+import { FileLength, type ImageLimit, Size } from '../../models/image_limit.ts';
 import { getAppSettingsOpener } from '../../platform/app_settings.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOptions } from '../../platform/photo_picker.ts';
@@ -91,16 +91,19 @@ export function resizeTargetFor(
 
 /** What the screen needs of the image module; a test gives its own. */
 export interface ActionImageOps {
-  /** The photo scaled to exactly `width` x `height`, as JPEG; null when it cannot be decoded. */
-  resize(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null>;
+  /**
+   * The photo scaled to exactly `width` x `height`, as JPEG, at a lower quality where that makes it fit
+   * `maxBytes`; null when it cannot be decoded.
+   */
+  resize(bytes: Uint8Array, width: number, height: number, maxBytes?: number): Promise<Uint8Array | null>;
   /** JPEG re-compression keeping the pixel size, without metadata. */
   recompress(bytes: Uint8Array, quality: number, width: number, height: number): Promise<Uint8Array>;
 }
 
 const workerImageOps: ActionImageOps = {
-  async resize(bytes, width, height) {
+  async resize(bytes, width, height, maxBytes) {
     try {
-      const out = await runImageJob('transcode', { bytes, format: 'jpeg', width, height, quality: 100 }, { transfer: 'none' });
+      const out = await runImageJob('transcode', { bytes, format: 'jpeg', width, height, quality: 100, maxBytes }, { transfer: 'none' });
       return out.bytes;
     } catch (e) {
       console.warn('Resize failed:', e instanceof Error ? e.message : e);
@@ -267,7 +270,9 @@ export class _ActionFeaturePageState extends ChangeNotifier {
 
   /** Scales the photo to the size that meets the resolution bounds; JPEG bytes, or null. */
   async resizeAction(bytes: Uint8Array, target: { width: number; height: number }): Promise<Uint8Array | null> {
-    return this.ops.resize(bytes, target.width, target.height);
+    // Shrunk to fit the resolution, it should fit the length too rather than ask a second time.
+    const length = this.limit.lengthLimit;
+    return this.ops.resize(bytes, target.width, target.height, length instanceof FileLength ? length.length : undefined);
   }
 
   private handOff(bytes: Uint8Array): void {

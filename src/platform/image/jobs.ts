@@ -3,7 +3,7 @@
 
 import type { WorkerContext } from '../worker.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
-import { type EncodeFormat, encodeRaster } from './encode.ts';
+import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
 import { type Bytes, type ImageHeader, readImageHeader } from './header.ts';
@@ -23,9 +23,21 @@ export interface ImageJobs {
   resize: { input: { image: RasterImage; width: number; height: number }; output: RasterImage };
   /** Encodes pixels; quality 0-100 applies to JPEG (default 100). */
   encode: { input: { image: RasterImage; format: EncodeFormat; quality?: number }; output: Uint8Array };
-  /** Decode, scale when a size is given, encode: one trip for a whole photo. */
+  /**
+   * Decode, scale when a size is given, encode: one trip for a whole photo. `maxBytes` (JPEG only): when
+   * the photo at `quality` is longer, the highest lower quality that fits is taken; when none fits, the
+   * photo at `quality`.
+   */
   transcode: {
-    input: { bytes: ImageSource; format: EncodeFormat; width?: number; height?: number; quality?: number; maxPixels?: number };
+    input: {
+      bytes: ImageSource;
+      format: EncodeFormat;
+      width?: number;
+      height?: number;
+      quality?: number;
+      maxPixels?: number;
+      maxBytes?: number;
+    };
     output: { bytes: Uint8Array; width: number; height: number };
   };
   /** JPEG re-compression with minimum size and EXIF choice. */
@@ -47,6 +59,25 @@ export type ImageJobKind = keyof ImageJobs;
 export type ImageJobInput<K extends ImageJobKind> = ImageJobs[K]['input'];
 export type ImageJobOutput<K extends ImageJobKind> = ImageJobs[K]['output'];
 
+/**
+ * The JPEG at the highest quality below `above` that is at most `maxBytes` long, or null when even
+ * quality 0 is longer. The length grows with the quality, so halving the range finds it in a few encodes.
+ */
+async function highestJpegQualityWithin(img: RasterImage, maxBytes: number, above: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  let lo = 0;
+  let hi = Math.min(100, Math.round(above)) - 1;
+  let best: Uint8Array<ArrayBuffer> | null = null;
+  while (lo <= hi) {
+    const q = (lo + hi) >> 1;
+    const out = await encodeJpeg(img, q);
+    if (out.length <= maxBytes) {
+      best = out;
+      lo = q + 1;
+    } else hi = q - 1;
+  }
+  return best;
+}
+
 type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerContext) => Promise<ImageJobOutput<K>> };
 
 export const imageJobs: JobFns = {
@@ -59,7 +90,10 @@ export const imageJobs: JobFns = {
       i.width !== undefined || i.height !== undefined
         ? await decodeImageToSize(i.bytes, i.width ?? 0, i.height ?? 0, { maxPixels: i.maxPixels })
         : await decodeImage(i.bytes, { maxPixels: i.maxPixels });
-    const bytes = await encodeRaster(sized, i.format, { quality: i.quality });
+    let bytes = await encodeRaster(sized, i.format, { quality: i.quality });
+    if (i.format === 'jpeg' && i.maxBytes !== undefined && bytes.length > i.maxBytes) {
+      bytes = (await highestJpegQualityWithin(sized, i.maxBytes, i.quality ?? 100)) ?? bytes;
+    }
     return { bytes, width: sized.width, height: sized.height };
   },
   recompress: (i) => recompressJpeg(i.bytes, i),

@@ -1,0 +1,67 @@
+// A 40-megapixel phone photo through an action's resolution fix: the page's thread stays free while the
+// photo is read, shrunk and written (no long task), and the shrunk photo fits the length limit too, so
+// only one dialog appears.
+
+import { alertDialog, openAction, photoPuts, processing, tryNow } from './actions_support.ts';
+import { expect, test } from './fixtures.ts';
+import { hasMagick, magickWrite, saveFile } from './image_magick.ts';
+
+const MiB = 1_048_576;
+
+type Watch = { tasks: { start: number; end: number }[]; loadingGone: number | null };
+declare const window: Window & { watch: Watch; harness: { image: typeof import('../src/harness/image.ts') } };
+
+test.describe('a 40 MP photo for background removal', () => {
+  test.skip(!hasMagick, 'needs ImageMagick to write the photo');
+  test.setTimeout(120_000);
+
+  test('one dialog, no long task while it is shrunk, the upload fits both limits', async ({ page, context, baseURL, runId }) => {
+    // Grain blown up 8x: more detail than a 2000 px JPEG at full quality holds in 3 MB.
+    const photo = Buffer.from(
+      magickWrite('p40.jpg', '-size', '968x646', 'xc:', '-seed', '7', '+noise', 'Random', '-resize', '7744x5164!', '-quality', '90'),
+      'base64',
+    );
+    const { ctl } = await openAction(page, context, baseURL!, runId, 'removebg');
+    const from = await page.evaluate(() => {
+      const watch: Watch = { tasks: [], loadingGone: null };
+      window.watch = watch;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+      }).observe({ type: 'longtask' });
+      // The loading indicator goes once the fix has answered: the end of the photo work.
+      let shown = false;
+      new MutationObserver(() => {
+        const loading = document.querySelector('.fb-overlay-loading');
+        if (loading && loading.getAttribute('data-leaving') !== 'true') shown = true;
+        else if (shown && watch.loadingGone === null) watch.loadingGone = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      return performance.now();
+    });
+    // Handed over by path: a file sent through the test's connection would load the page's thread itself.
+    const chooser = page.waitForEvent('filechooser');
+    await tryNow(page).click();
+    await (await chooser).setFiles(saveFile('photo.jpg', photo));
+    await expect(alertDialog(page)).toContainText('cannot be greater than 2000x2000, current resolution is 7744x5164');
+    await alertDialog(page).getByRole('button', { name: 'Confirm' }).click();
+    await expect(processing(page)).toBeVisible({ timeout: 90_000 });
+    await expect(alertDialog(page)).toHaveCount(0);
+
+    const watch = await page.evaluate(() => window.watch);
+    expect(watch.loadingGone).not.toBeNull();
+    const during = watch.tasks.filter((t) => t.end > from && t.start < (watch.loadingGone as number));
+    expect(during.map((t) => Math.round(t.end - t.start)).filter((ms) => ms > 100)).toEqual([]);
+
+    await expect.poll(async () => (await photoPuts(ctl)).length, { timeout: 30_000 }).toBe(1);
+    const [put] = await photoPuts(ctl);
+    const url = `http://fotobrisk.localhost:${new URL(baseURL!).port}${put.path}`;
+    const got = await page.evaluate(async (u) => {
+      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+      const h = window.harness.image.image.readImageHeader(bytes);
+      return { width: h.width, height: h.height, format: h.format, length: bytes.length };
+    }, url);
+    expect(got).toMatchObject({ width: 1999, height: 1333, format: 'jpeg' });
+    expect(got.length).toBeLessThanOrEqual(3 * MiB);
+    // The highest quality that fits, not one squeezed far below what the limit asks.
+    expect(got.length).toBeGreaterThan(2.5 * MiB);
+  });
+});
