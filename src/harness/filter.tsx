@@ -114,22 +114,8 @@ export function mountFilter(fileBase64: string, opts: { open?: boolean; type?: s
   if (opts.open !== false) void openFilter(file);
 }
 
-/** The preview filter's colour matrices, each as 20 numbers (offsets in 0-255 units). */
-export function previewMatrices(): number[][] {
-  const img = document.querySelector<HTMLImageElement>('.fb-filter-preview img');
-  const ref = /url\("?#([^")]+)"?\)/.exec(img?.style.filter ?? '')?.[1];
-  const filter = ref ? document.getElementById(ref) : null;
-  return [...(filter?.querySelectorAll('feColorMatrix') ?? [])].map((el) =>
-    (el.getAttribute('values') ?? '')
-      .split(' ')
-      .map(Number)
-      .map((v, i) => (i % 5 === 4 ? Math.round(v * 255 * 1e6) / 1e6 : v)),
-  );
-}
-
-/** The colour matrices a thumbnail is drawn through (none for an unfiltered one). */
-export function thumbnailMatrices(index: number): number[][] {
-  const el = document.querySelectorAll<HTMLElement>('.fb-filter-thumb')[index];
+/** The colour matrices an element is drawn through by its CSS filter, each as 20 numbers (offsets in 0-255 units). */
+function matricesOf(el: HTMLElement | null | undefined): number[][] {
   const ref = /url\("?#([^")]+)"?\)/.exec(el?.style.filter ?? '')?.[1];
   const filter = ref ? document.getElementById(ref) : null;
   return [...(filter?.querySelectorAll('feColorMatrix') ?? [])].map((f) =>
@@ -138,6 +124,16 @@ export function thumbnailMatrices(index: number): number[][] {
       .map(Number)
       .map((v, i) => (i % 5 === 4 ? Math.round(v * 255 * 1e6) / 1e6 : v)),
   );
+}
+
+/** The preview's matrices: the sliders', then the preset's when one is drawn. */
+export function previewMatrices(): number[][] {
+  return matricesOf(document.querySelector<HTMLElement>('.fb-filter-preview img'));
+}
+
+/** The matrices a thumbnail is drawn through (none for an unfiltered one). */
+export function thumbnailMatrices(index: number): number[][] {
+  return matricesOf(document.querySelectorAll<HTMLElement>('.fb-filter-thumb')[index]);
 }
 
 export function currentToast(): string | null {

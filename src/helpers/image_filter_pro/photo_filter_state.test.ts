@@ -85,7 +85,13 @@ describe('filter screen state', () => {
   it.each([
     ['right after opening', (_s: _PhotoFilterState) => {}],
     ['with the sliders moved but no preset', (s: _PhotoFilterState) => s.setSlider('brightness', 0.9)],
-    ['after a short tap on the preview', (s: _PhotoFilterState) => (s.holdStart(), s.holdEnd())],
+    [
+      'after a short tap on the preview',
+      (s: _PhotoFilterState) => {
+        s.holdStart();
+        s.holdEnd();
+      },
+    ],
   ])('apply %s closes with nothing and starts no work', async (_name, act) => {
     const { state, closed, runs } = setup();
     act(state);
