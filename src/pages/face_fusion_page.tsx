@@ -12,8 +12,8 @@ import { HUD } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';
 import { runImageJob } from '../platform/image/index.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
+import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../widgets/tool_panel.tsx';
-import { actionPickerOptions } from './actions/action_feature_page.tsx';
 import { ProcessImageTemplateData, ProcessingPage } from './processing_page.tsx';
 
 export interface FaceFusionPageProps {

@@ -1,8 +1,15 @@
+// The photo steps shared by every screen that picks from the library or saves to it: the picker's
+// settings with the refused file types, and what a refused access shows.
+
 import { Navigator } from '../app/navigator.tsx';
+import { AppColors } from '../app/theme.ts';
 import { S } from '../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { Gallery } from '../helpers/gallery.ts';
 import { HUD } from '../helpers/hud.ts';
+import { type ActionType, fileExtensionLabel } from '../models/action_type.ts';
+import { getAppSettingsOpener } from '../platform/app_settings.ts';
+import type { PhotoEntry, PhotoPickerOptions } from '../platform/photo_picker.ts';
 
 /** The alert after refused photo access: Cancel, or Go, which closes it and runs `openSettings`. */
 export function showPhotoSettingsAlert(openSettings: () => void): Promise<void> {
@@ -30,4 +37,39 @@ export async function showPhotoAccessRefused(stillShown: () => boolean): Promise
   if (stillShown()) HUD.showToast(s.noPhotoAlbumPermissionTitle);
   if (!stillShown()) return;
   await showPhotoSettingsAlert(() => void Gallery.shared.openAppSettings());
+}
+
+/** Refused photo access before picking: the toast, then the alert that offers the system settings, while the screen is shown. */
+export async function showPhotoPermissionDenied(isMounted: () => boolean): Promise<void> {
+  if (!isMounted()) return;
+  const s = S.current;
+  HUD.showToast(s.noPhotoAlbumPermissionTitle);
+  HUD.hideLoading();
+  if (!isMounted()) return;
+  await showPhotoSettingsAlert(() => void getAppSettingsOpener().openAppSettings());
+}
+
+/**
+ * The picker as the action and tool screens open it: images only, up to 99 photos for the batch tools
+ * and one otherwise, refusing the action's file types with a toast that names the type.
+ */
+export function actionPickerOptions(actionType: ActionType): PhotoPickerOptions {
+  return {
+    maxAssets: actionType.allowMultiple ? 99 : 1,
+    pageSize: 60,
+    gridThumbnailSize: 200,
+    pathThumbnailSize: 80,
+    gridCount: 3,
+    themeColor: AppColors.primary,
+    previewEnabled: false,
+    selectPredicate: (entry: PhotoEntry) => {
+      const name = entry.title;
+      if (!name) return false;
+      if (actionType.refusesFileName(name)) {
+        HUD.showToast(S.current.formatNotSupportedErrorTitle(fileExtensionLabel(name)));
+        return false;
+      }
+      return true;
+    },
+  };
 }

@@ -17,12 +17,11 @@ import { HUD } from '../../helpers/hud.ts';
 import { ImageCompareSlider } from '../../helpers/image_compare_slider/image_compare_slider.tsx';
 import { UserManager } from '../../helpers/user_manager.ts';
 import { ActionImageCompareItem, ActionImageItem } from '../../models/action_config.ts';
-import { ActionType, fileExtensionLabel } from '../../models/action_type.ts';
+import { ActionType } from '../../models/action_type.ts';
 import { FileLength, type ImageLimit, Size } from '../../models/image_limit.ts';
-import { getAppSettingsOpener } from '../../platform/app_settings.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
-import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOptions } from '../../platform/photo_picker.ts';
-import { showPhotoSettingsAlert } from '../../widgets/photo_access_alert.tsx';
+import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
+import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
 import { FaceFusionPage } from '../face_fusion_page.tsx';
 import { LoginPage } from '../login_page.tsx';
@@ -114,38 +113,6 @@ const workerImageOps: ActionImageOps = {
     return runImageJob('recompress', { bytes, quality, minWidth: width, minHeight: height, keepExif: false }, { transfer: 'none' });
   },
 };
-
-/** The picker as the action screens open it: one photo, images only, refusing the action's file types. */
-export function actionPickerOptions(actionType: ActionType): PhotoPickerOptions {
-  return {
-    maxAssets: actionType.allowMultiple ? 99 : 1,
-    pageSize: 60,
-    gridThumbnailSize: 200,
-    pathThumbnailSize: 80,
-    gridCount: 3,
-    themeColor: AppColors.primary,
-    previewEnabled: false,
-    selectPredicate: (entry: PhotoEntry) => {
-      const name = entry.title;
-      if (!name) return false;
-      if (actionType.refusesFileName(name)) {
-        HUD.showToast(S.current.formatNotSupportedErrorTitle(fileExtensionLabel(name)));
-        return false;
-      }
-      return true;
-    },
-  };
-}
-
-/** Refused photo access: the toast, then the alert that offers the system settings, while the screen is shown. */
-export async function showPhotoPermissionDenied(isMounted: () => boolean): Promise<void> {
-  if (!isMounted()) return;
-  const s = S.current;
-  HUD.showToast(s.noPhotoAlbumPermissionTitle);
-  HUD.hideLoading();
-  if (!isMounted()) return;
-  await showPhotoSettingsAlert(() => void getAppSettingsOpener().openAppSettings());
-}
 
 /** The state of one action screen: the demo sweep, the upscaling factor and the steps of "Try Now". */
 export class _ActionFeaturePageState extends ChangeNotifier {
