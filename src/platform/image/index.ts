@@ -2,6 +2,7 @@
 // (`runImageJob`), the direct functions serve workers and small pictures.
 
 export { type ImageJobOptions, runImageJob } from './client.ts';
+export { type CropRect, cropRaster, isCropInside } from './crop.ts';
 export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageToSize, decodeImageWithHeader } from './decode.ts';
 export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, encodeRaster } from './encode.ts';
 export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './errors.ts';

@@ -2,6 +2,7 @@
 // also run as they are wherever a worker is not wanted.
 
 import type { WorkerContext } from '../worker.ts';
+import { type CropRect, cropRaster } from './crop.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
 import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
@@ -50,6 +51,11 @@ export interface ImageJobs {
   animatedGif: {
     input: { images: ImageSource[]; delayCentiseconds: number; width: number; height: number };
     output: { bytes: Uint8Array; skipped: number[] };
+  };
+  /** Decodes the whole photo, cuts out `rect` (upright pixels) and encodes it as PNG. */
+  cropToPng: {
+    input: { bytes: ImageSource; rect: CropRect; maxPixels?: number };
+    output: { bytes: Uint8Array; width: number; height: number };
   };
   /** Every frame of an animation (a still image gives one) as PNG, in order, with its duration. */
   framesToPng: { input: { bytes: ImageSource }; output: { frames: { bytes: Uint8Array; durationMs: number }[] } };
@@ -125,6 +131,14 @@ export const imageJobs: JobFns = {
       throw e;
     }
     return { bytes, skipped };
+  },
+  async cropToPng(i) {
+    let image: RasterImage | null = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
+    const cropped = cropRaster(image, i.rect);
+    // The whole photo is no longer needed once its rectangle is out.
+    image = null;
+    const bytes = await encodePng(cropped);
+    return { bytes, width: cropped.width, height: cropped.height };
   },
   async framesToPng(i, ctx) {
     const frames: { bytes: Uint8Array; durationMs: number }[] = [];
