@@ -1,0 +1,254 @@
+import type { Locator, Page } from '@playwright/test';
+import { alertDialog, pngPhoto, toast } from './actions_support.ts';
+import { expect, snap, test } from './fixtures.ts';
+import { openHarness } from './harness.ts';
+
+type Toolbox = typeof import('../src/harness/toolbox.tsx');
+declare const window: { harness: { toolbox: Toolbox } };
+
+// The tab as it should read in English: groups in order, each tool's tile title and icon.
+const layout: { group: string; tiles: [key: string, title: string, icon: string][] }[] = [
+  {
+    group: 'Image Editing',
+    tiles: [
+      ['crop', 'Crop', 'crop_icon.png'],
+      ['compress', 'Compress', 'compress_icon.png'],
+      ['edit', 'Image Editor', 'edit_icon.png'],
+      ['dropper', 'Color Picker', 'dropper_icon.png'],
+      ['dpi', 'Image DPI', 'dpi_icon.png'],
+      ['size', 'Resize', 'size_icon.png'],
+      ['imageWatermark', 'Watermark', 'image_watermark_icon.png'],
+      ['filter', 'Image Filter', 'image_filter_icon.png'],
+    ],
+  },
+  {
+    group: 'Image Conversion',
+    tiles: [
+      ['format', 'Image Converter', 'format_icon.png'],
+      ['image2gif', 'Image to GIF', 'image2gif_icon.png'],
+      ['gif2image', 'GIF to Image', 'image2gif_icon.png'],
+      ['image2pdf', 'Image to PDF', 'image2pdf_icon.png'],
+      ['pdf2image', 'PDF to Image', 'image2pdf_icon.png'],
+    ],
+  },
+  {
+    group: 'Other',
+    tiles: [
+      ['qrcode', 'QR Generator', 'qrcode_icon.png'],
+      ['imageClice', 'Image Splitting', 'imageClice_icon.png'],
+    ],
+  },
+];
+
+const tile = (page: Page, key: string) => page.locator(`.fb-toolbox-tile[data-key="${key}"]`);
+const standIn = (page: Page) => page.locator('.fb-stand-in-tool');
+const depth = (page: Page) => page.evaluate(() => window.harness.toolbox.depth());
+
+/** The shell on the toolbox tab, with stand-in tool screens (minus `without`). */
+async function openToolbox(page: Page, without: string[] = []): Promise<void> {
+  await openHarness(page);
+  await page.evaluate((w) => {
+    window.harness.toolbox.mountShell();
+    window.harness.toolbox.standInToolScreens(w as never);
+  }, without);
+  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await expect(page.locator('.fb-toolbox-page')).toBeVisible();
+}
+
+function mimeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return (
+    { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }[ext] ?? ''
+  );
+}
+
+/** Taps `target` and answers the file chooser with the named files (contents: a small PNG each). */
+async function tapAndPick(page: Page, target: Locator, names: string[]): Promise<{ multiple: boolean; accept: string | null }> {
+  const chooser = page.waitForEvent('filechooser');
+  await target.click();
+  const c = await chooser;
+  const info = { multiple: c.isMultiple(), accept: await c.element().getAttribute('accept') };
+  await c.setFiles(names.map((name, i) => ({ name, mimeType: mimeOf(name), buffer: pngPhoto(8 + i, 8) })));
+  return info;
+}
+
+test.describe('toolbox tab', () => {
+  test('groups, tiles, titles and icons in the order of the action table; the tab scrolls to room at the end', async ({ page }) => {
+    await openToolbox(page);
+    await expect(page.getByRole('heading', { name: 'Toolbox' })).toBeVisible();
+    await expect(page.locator('.fb-toolbox-group-title')).toHaveText(layout.map((g) => g.group));
+    const tiles = layout.flatMap((g) => g.tiles);
+    await expect(page.locator('.fb-toolbox-tile')).toHaveCount(15);
+    const seen = await page
+      .locator('.fb-toolbox-tile')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.getAttribute('data-key'),
+          el.textContent?.trim(),
+          (el.querySelector('img') as HTMLImageElement).src.split('/').pop(),
+          el.closest('.fb-toolbox-grid')?.previousElementSibling?.textContent,
+        ]),
+      );
+    expect(seen).toEqual(layout.flatMap((g) => g.tiles.map(([key, title, icon]) => [key, title, icon, g.group])));
+    expect(seen.length).toBe(tiles.length);
+
+    // Square tiles, three to a row, 15 apart; icons at a third of their 96-pixel size.
+    const boxes = await Promise.all([0, 1, 2, 3].map((i) => page.locator('.fb-toolbox-tile').nth(i).boundingBox()));
+    const [a, b, c, d] = boxes.map((x) => x!);
+    expect(Math.abs(a.width - a.height)).toBeLessThan(1);
+    expect(b.x - (a.x + a.width)).toBeCloseTo(15, 0);
+    expect(c.y).toBeCloseTo(a.y, 0);
+    expect(d.y - (a.y + a.height)).toBeCloseTo(15, 0);
+    const body = (await page.locator('.fb-toolbox-body').boundingBox())!;
+    expect(a.x - body.x).toBeCloseTo(15, 0);
+    expect(body.x + body.width - (c.x + c.width)).toBeCloseTo(15, 0);
+    await expect(page.locator('.fb-toolbox-tile-icon').first()).toHaveJSProperty('complete', true);
+    const icon = (await page.locator('.fb-toolbox-tile-icon').first().boundingBox())!;
+    expect(icon.width).toBeCloseTo(32, 0);
+    await snap(page, 'toolbox-tab');
+
+    await page.locator('.fb-toolbox-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = (await tile(page, 'imageClice').boundingBox())!;
+    expect(body.y + body.height - (last.y + last.height)).toBeGreaterThanOrEqual(119);
+    await snap(page, 'toolbox-tab-end');
+  });
+
+  // What each photo tool's picker refuses and accepts, and what its screen is handed.
+  const photoCases: { tool: string; multiple: boolean; refused: string; refusedExt: string; accepted: string[] }[] = [
+    { tool: 'compress', multiple: true, refused: 'X.GIF', refusedExt: 'GIF', accepted: ['b.png', 'C.JPG'] },
+    { tool: 'format', multiple: true, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.webp', 'c.jpg'] },
+    { tool: 'dpi', multiple: true, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.jpeg', 'c.png'] },
+    { tool: 'image2gif', multiple: true, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.png', 'c.png', 'd.jpg'] },
+    { tool: 'image2pdf', multiple: true, refused: 'a.Gif', refusedExt: 'GIF', accepted: ['b.jpg', 'c.png'] },
+    { tool: 'edit', multiple: false, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.png'] },
+    { tool: 'dropper', multiple: false, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.jpg'] },
+    { tool: 'imageWatermark', multiple: false, refused: 'a.GIF', refusedExt: 'GIF', accepted: ['b.webp'] },
+    { tool: 'imageClice', multiple: false, refused: 'a.gif', refusedExt: 'GIF', accepted: ['b.png'] },
+    { tool: 'size', multiple: false, refused: 'a.webp', refusedExt: 'WEBP', accepted: ['b.gif'] },
+    { tool: 'size', multiple: false, refused: 'a.HEIC', refusedExt: 'HEIC', accepted: ['b.png'] },
+    { tool: 'gif2image', multiple: false, refused: 'a.JPG', refusedExt: 'JPG', accepted: ['b.gif'] },
+    { tool: 'gif2image', multiple: false, refused: 'a.bmp', refusedExt: 'BMP', accepted: ['b.GIF'] },
+  ];
+
+  for (const c of photoCases) {
+    test(`${c.tool}: ${c.multiple ? 'up to 99 photos' : 'one photo'}, ${c.refused} refused, ${c.accepted.join(' and ')} handed on`, async ({
+      page,
+    }) => {
+      await openToolbox(page);
+      const t = tile(page, c.tool);
+      await t.scrollIntoViewIfNeeded();
+      if (c.multiple) {
+        // The refused photo is dropped with its toast; the others go on, in the picker's order.
+        const info = await tapAndPick(page, t, [c.refused, ...c.accepted]);
+        expect(info.multiple).toBe(true);
+        await expect(toast(page)).toHaveText(`Image format ${c.refusedExt} is not supported.`);
+        await expect(standIn(page)).toHaveAttribute('data-tool', c.tool);
+        await expect(standIn(page)).toHaveAttribute('data-given', `assets:${c.accepted.join('|')}`);
+      } else {
+        const info = await tapAndPick(page, t, [c.refused]);
+        expect(info.multiple).toBe(false);
+        await expect(toast(page)).toHaveText(`Image format ${c.refusedExt} is not supported.`);
+        expect(await depth(page)).toBe(1);
+        await tapAndPick(page, t, c.accepted);
+        await expect(standIn(page)).toHaveAttribute('data-tool', c.tool);
+        await expect(standIn(page)).toHaveAttribute('data-given', `bytes:${pngPhoto(8, 8).length}`);
+      }
+      expect(await depth(page)).toBe(2);
+    });
+  }
+
+  test('QR generator opens at once, without asking for photo access', async ({ page }) => {
+    await openToolbox(page);
+    await page.evaluate(() => window.harness.toolbox.refusePhotoAccess());
+    await tile(page, 'qrcode').scrollIntoViewIfNeeded();
+    await tile(page, 'qrcode').click();
+    await expect(standIn(page)).toHaveAttribute('data-tool', 'qrcode');
+    await expect(standIn(page)).toHaveAttribute('data-given', 'nothing');
+    expect(await page.evaluate(() => window.harness.toolbox.refusedCounts())).toEqual({ asked: 0, pickerOpened: 0, settingsOpened: 0 });
+  });
+
+  test('PDF to image: one .pdf from the file chooser, its file handed on; cancelling opens nothing; never asks for photo access', async ({
+    page,
+  }) => {
+    await openToolbox(page);
+    await page.evaluate(() => window.harness.toolbox.refusePhotoAccess());
+    const t = tile(page, 'pdf2image');
+    await t.scrollIntoViewIfNeeded();
+    const cancelled = page.waitForEvent('filechooser');
+    await t.click();
+    await (await cancelled).setFiles([]);
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+    const chooser = page.waitForEvent('filechooser');
+    await t.click();
+    const c = await chooser;
+    expect(c.isMultiple()).toBe(false);
+    expect(await c.element().getAttribute('accept')).toContain('.pdf');
+    await c.setFiles({ name: 'doc.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await expect(standIn(page)).toHaveAttribute('data-given', `file:doc.pdf:${pdf.length}`);
+    expect(await depth(page)).toBe(2);
+    expect(await page.evaluate(() => window.harness.toolbox.refusedCounts())).toEqual({ asked: 0, pickerOpened: 0, settingsOpened: 0 });
+  });
+
+  test('filter: the photo file to the filter screen, then the photo and the filtered one on the before/after preview; cancel opens nothing', async ({
+    page,
+  }) => {
+    await openToolbox(page);
+    const t = tile(page, 'filter');
+    await tapAndPick(page, t, ['a.gif']);
+    await expect(toast(page)).toHaveText('Image format GIF is not supported.');
+    await tapAndPick(page, t, ['b.png']);
+    await expect(standIn(page)).toHaveAttribute('data-given', `file:b.png:${pngPhoto(8, 8).length}`);
+    await page.getByRole('button', { name: 'cancel filter' }).click();
+    await expect(standIn(page)).toHaveCount(0);
+    expect(await depth(page)).toBe(1);
+
+    await tapAndPick(page, t, ['b.png']);
+    await page.getByRole('button', { name: 'apply filter' }).click();
+    await expect(page.locator('.fb-asset-preview-page .fb-compare-slider')).toBeVisible();
+    expect(await depth(page)).toBe(2);
+  });
+
+  test('a tool without a screen yet runs its picker and opens nothing', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openToolbox(page, ['edit']);
+    await tapAndPick(page, tile(page, 'edit'), ['b.png']);
+    await expect.poll(() => lines.some((l) => l.includes('edit tool has no screen yet'))).toBe(true);
+    expect(await depth(page)).toBe(1);
+  });
+
+  test('photo access refused: the toast, then the alert; Go opens the settings; the picker never opens', async ({ page }) => {
+    await openToolbox(page);
+    await page.evaluate(() => window.harness.toolbox.refusePhotoAccess());
+    await tile(page, 'compress').click();
+    await expect(toast(page)).toHaveText('Operation failed. No write permission. Please grant the app the relevant permissions.');
+    await expect(alertDialog(page)).toContainText('We need your permission to access your photos. Go to Settings?');
+    await alertDialog(page).getByRole('button', { name: 'Go' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.toolbox.refusedCounts()))
+      .toEqual({ asked: 1, pickerOpened: 0, settingsOpened: 1 });
+
+    await tile(page, 'edit').click();
+    await expect(alertDialog(page)).toBeVisible();
+    await alertDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.toolbox.refusedCounts())).toEqual({ asked: 2, pickerOpened: 0, settingsOpened: 1 });
+    expect(await depth(page)).toBe(1);
+  });
+
+  test('switching tabs while the photo loads opens nothing', async ({ page }) => {
+    await openToolbox(page);
+    await page.evaluate(() => window.harness.toolbox.holdPhotoBytes());
+    await tapAndPick(page, tile(page, 'edit'), ['b.png']);
+    await expect.poll(() => page.evaluate(() => window.harness.toolbox.photoBytesAsked())).toBe(1);
+    await page.getByRole('button', { name: 'home', exact: true }).click();
+    await expect(page.locator('.fb-toolbox-page')).toHaveCount(0);
+    await page.evaluate(() => window.harness.toolbox.releasePhotoBytes());
+    // Back on the toolbox, a fresh dispatch still works, so the first one had its chance to finish.
+    await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+    await tapAndPick(page, tile(page, 'dropper'), ['c.png']);
+    await expect(standIn(page)).toHaveAttribute('data-tool', 'dropper');
+    expect(await depth(page)).toBe(2);
+  });
+});

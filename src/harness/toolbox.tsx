@@ -1,0 +1,161 @@
+// Browser-test access to the toolbox tab: the shell mounted as the first screen, stand-in tool screens
+// that show what the toolbox handed them, a photo picker whose bytes arrive only when the test says so,
+// and refused photo access.
+
+import type { ReactElement } from 'react';
+import { App } from '../app/app.tsx';
+import { Navigator } from '../app/navigator.tsx';
+import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { type ToolName, type ToolScreenTable, toolScreens } from '../pages/tools/tool_screens.tsx';
+import { FakeAppSettingsOpener, setAppSettingsOpener } from '../platform/app_settings.ts';
+import { setFilePicker } from '../platform/file_picker.ts';
+import { FakePhotoPicker, type PhotoEntry, setPhotoPicker, WebPhotoPicker } from '../platform/photo_picker.ts';
+import { mount } from './app_root.tsx';
+
+export { Navigator } from '../app/navigator.tsx';
+
+const realRows: ToolScreenTable = { ...toolScreens };
+
+/** The shell as the first screen, with the app's own pickers and tool screens. */
+export function mountShell(): void {
+  restoreToolScreens();
+  setPhotoPicker(null);
+  setFilePicker(null);
+  setAppSettingsOpener(null);
+  mount(<App />);
+}
+
+/** What a stand-in tool screen was given, as the test reads it. */
+function describe(input: unknown): string {
+  if (input instanceof Uint8Array) return `bytes:${input.length}`;
+  if (input instanceof File) return `file:${input.name}:${input.size}`;
+  if (Array.isArray(input)) return `assets:${(input as PhotoEntry[]).map((e) => e.title).join('|')}`;
+  return 'nothing';
+}
+
+function StandInTool({ name, given, filter }: { name: string; given: string; filter?: File }): ReactElement {
+  return (
+    <div className="fb-stand-in-tool" data-tool={name} data-given={given} style={{ height: '100%', background: '#2A2A2A', color: '#fff' }}>
+      <PageAppBar title={`stand-in ${name}`} />
+      {filter && (
+        <>
+          <button type="button" onClick={() => Navigator.pop(new File([filter], 'filtered.png', { type: filter.type }))}>
+            apply filter
+          </button>
+          <button type="button" onClick={() => Navigator.pop(null)}>
+            cancel filter
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Every tool row replaced by a stand-in screen that shows what it was given; the filter's stand-in
+ * closes with a copy of the photo's file ("apply filter") or with nothing ("cancel filter").
+ * `without` leaves those rows out (a tool whose screen is not built).
+ */
+export function standInToolScreens(without: ToolName[] = []): void {
+  const names: ToolName[] = [
+    'qrcode',
+    'pdf2image',
+    'compress',
+    'format',
+    'dpi',
+    'image2gif',
+    'image2pdf',
+    'edit',
+    'dropper',
+    'size',
+    'imageWatermark',
+    'gif2image',
+    'imageClice',
+    'filter',
+  ];
+  const table = toolScreens as Record<ToolName, unknown>;
+  for (const name of names) {
+    if (without.includes(name)) {
+      delete table[name];
+      continue;
+    }
+    table[name] = async () => (props: Record<string, unknown>) => {
+      const input = props.assets ?? props.imageBytes ?? props.path ?? props.file;
+      return <StandInTool name={name} given={describe(input)} filter={name === 'filter' ? (props.file as File) : undefined} />;
+    };
+  }
+}
+
+export function restoreToolScreens(): void {
+  const table = toolScreens as Record<string, unknown>;
+  for (const key of Object.keys(table)) delete table[key];
+  Object.assign(table, realRows);
+}
+
+let releaseBytes: (() => void) | null = null;
+let bytesAsked = 0;
+
+/** The browser's photo picker, but a picked photo's bytes and file wait for `releasePhotoBytes`. */
+export function holdPhotoBytes(): void {
+  bytesAsked = 0;
+  const gate = new Promise<void>((resolve) => {
+    releaseBytes = resolve;
+  });
+  const web = new WebPhotoPicker();
+  setPhotoPicker({
+    requestPermission: () => web.requestPermission(),
+    async pickAssets(options) {
+      const picked = await web.pickAssets(options);
+      return picked.map((entry) => ({
+        id: entry.id,
+        title: entry.title,
+        thumbnailData: (size) => entry.thumbnailData(size),
+        async originBytes() {
+          bytesAsked += 1;
+          await gate;
+          return entry.originBytes();
+        },
+        async file() {
+          bytesAsked += 1;
+          await gate;
+          return entry.file();
+        },
+      }));
+    },
+  });
+}
+
+/** How often the held picker's bytes or file were asked for. */
+export function photoBytesAsked(): number {
+  return bytesAsked;
+}
+
+export function releasePhotoBytes(): void {
+  releaseBytes?.();
+}
+
+let refused: { picker: FakePhotoPicker; opener: FakeAppSettingsOpener } | null = null;
+
+/** Photo access refused by the user; the settings opener counts its calls. */
+export function refusePhotoAccess(): void {
+  const picker = new FakePhotoPicker();
+  picker.permission = 'denied';
+  setPhotoPicker(picker);
+  const opener = new FakeAppSettingsOpener();
+  setAppSettingsOpener(opener);
+  refused = { picker, opener };
+}
+
+/** After `refusePhotoAccess`: how often access was asked for, the picker opened and the settings opened. */
+export function refusedCounts(): { asked: number; pickerOpened: number; settingsOpened: number } {
+  return {
+    asked: refused?.picker.permissionRequests ?? 0,
+    pickerOpened: refused?.picker.calls.length ?? 0,
+    settingsOpened: refused?.opener.opened ?? 0,
+  };
+}
+
+/** The number of screens on the stack (dialogs included). */
+export function depth(): number {
+  return Navigator.shared.routes.length;
+}

@@ -1,0 +1,165 @@
+// What a tap on a toolbox tile does: gets the tool its input (nothing, a PDF file, one photo's bytes or
+// file, or the picked photos) and opens the tool's screen; crop and the colour filter run through to
+// the result screen here. Every step after a wait first makes sure the toolbox is still on screen.
+
+import { Navigator } from '../app/navigator.tsx';
+import { S } from '../generated/l10n.ts';
+import { describeForConsole } from '../helpers/error_reporting.ts';
+import { HUD } from '../helpers/hud.ts';
+import { ActionType } from '../models/action_type.ts';
+import { ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
+import { getCrashReporter } from '../platform/crash_reporter.ts';
+import { getFilePicker } from '../platform/file_picker.ts';
+import { type CropRect, ImageError } from '../platform/image/index.ts';
+import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/photo_picker.ts';
+import { actionPickerOptions, showPhotoPermissionDenied } from '../widgets/photo_access_alert.tsx';
+import { type LazyScreen, type ToolName, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
+
+/** What the dispatch needs of the toolbox: whether it is still on screen. */
+export interface ToolboxContext {
+  isMounted(): boolean;
+}
+
+export interface ToolboxDispatchDeps {
+  screens: ToolScreenTable;
+  /** The crop view and the crop itself; absent while the crop view is not built. */
+  crop?: {
+    /** Opens the crop view on the photo; the rectangle the user chose, or null when left without cropping. */
+    openCropView(imageBytes: Uint8Array): Promise<CropRect | null>;
+    /** That rectangle of the photo's full-resolution pixels, as PNG. */
+    cropToPng(imageBytes: Uint8Array, rect: CropRect): Promise<Uint8Array | null>;
+  };
+  /** Sends an unexpected failure to crash reporting. */
+  reportError(error: unknown): void;
+}
+
+const appDeps: ToolboxDispatchDeps = {
+  screens: toolScreens,
+  reportError(error) {
+    void getCrashReporter().recordError(error, { fatal: true, reason: 'toolbox' });
+  },
+};
+
+/** The tools that get the picked list itself; the other photo tools get the first photo's bytes. */
+const batchTools: ReadonlySet<ToolName> = new Set(['compress', 'format', 'dpi', 'image2gif', 'image2pdf']);
+
+/**
+ * Runs the tool of a tapped tile. Never rejects: a failure of a picker, the library or the crop is
+ * reported and shown as a short message, and the toolbox stays as it was.
+ */
+export async function onTapAction(context: ToolboxContext, type: ActionType, deps: ToolboxDispatchDeps = appDeps): Promise<void> {
+  try {
+    await dispatch(context, type, deps);
+  } catch (e) {
+    if (e instanceof ImageError) {
+      console.warn(`${type.name}: ${e.message}`);
+    } else {
+      console.error(`${type.name} failed:`, describeForConsole(e));
+      deps.reportError(e);
+    }
+    if (context.isMounted()) HUD.showToast(failureText(e));
+  }
+}
+
+function failureText(e: unknown): string {
+  const s = S.current;
+  if (e instanceof ImageError && e.messageKey === 'formatNotSupportedErrorTitle') {
+    return s.formatNotSupportedErrorTitle(e.messageArgs.fileExtension ?? '');
+  }
+  return s.operationFailedErrorTitle;
+}
+
+async function dispatch(context: ToolboxContext, type: ActionType, deps: ToolboxDispatchDeps): Promise<void> {
+  const name = type.name as ToolName | 'crop';
+  const screens = deps.screens;
+  if (type === ActionType.qrcode) {
+    await open(context, type, screens.qrcode, {});
+    return;
+  }
+  if (type === ActionType.pdf2image) {
+    const files = await getFilePicker().pickFiles({ allowedExtensions: ['pdf'] });
+    const file = files?.[0];
+    if (!file || !context.isMounted()) return;
+    await open(context, type, screens.pdf2image, { path: file });
+    return;
+  }
+  if (!context.isMounted()) return;
+  const picker = getPhotoPicker();
+  const permission = await picker.requestPermission();
+  if (!hasPhotoAccess(permission)) {
+    await showPhotoPermissionDenied(() => context.isMounted());
+    return;
+  }
+  if (!context.isMounted()) return;
+  const picked = await picker.pickAssets(actionPickerOptions(type));
+  if (picked.length === 0 || !context.isMounted()) return;
+
+  if (name !== 'crop' && batchTools.has(name)) {
+    await open(context, type, screens[name as 'compress'], { assets: picked });
+    return;
+  }
+  if (name === 'filter') {
+    await runFilter(context, picked[0], screens.filter);
+    return;
+  }
+  const imageBytes = await picked[0].originBytes();
+  if (!imageBytes || !context.isMounted()) return;
+  if (name === 'crop') {
+    await runCrop(context, imageBytes, deps);
+    return;
+  }
+  await open(context, type, screens[name as 'edit'], { imageBytes });
+}
+
+/** Loads the tool's screen and pushes it with `props`; a tool without a screen yet opens nothing. */
+async function open<P>(context: ToolboxContext, type: ActionType, screen: LazyScreen<P> | undefined, props: P): Promise<void> {
+  if (!screen) {
+    console.info(`The ${type.name} tool has no screen yet; nothing to open.`);
+    return;
+  }
+  const build = await screen();
+  if (!context.isMounted()) return;
+  void Navigator.push(build(props));
+}
+
+/** Crop view, then the chosen rectangle of the full-resolution photo as PNG on the result screen. */
+async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, deps: ToolboxDispatchDeps): Promise<void> {
+  const crop = deps.crop;
+  if (!crop) {
+    console.info('The crop tool has no crop view yet; nothing to open.');
+    return;
+  }
+  const rect = await crop.openCropView(imageBytes);
+  HUD.showLoading();
+  let png: Uint8Array | null = null;
+  try {
+    if (rect) png = await crop.cropToPng(imageBytes, rect);
+  } finally {
+    // Also when the crop fails: the overlay must never stay up.
+    HUD.hideLoading();
+  }
+  if (!png || !context.isMounted()) return;
+  const { AssetPreviewPage } = await import('./asset_preview_page.tsx');
+  if (!context.isMounted()) return;
+  void Navigator.push(<AssetPreviewPage asset={new ImageAsset(png)} />);
+}
+
+/** The filter screen on the photo's file, then the photo and the filtered one on the before/after preview. */
+async function runFilter(context: ToolboxContext, entry: PhotoEntry, screen: ToolScreenTable['filter']): Promise<void> {
+  const file = await entry.file();
+  if (!file || !context.isMounted()) return;
+  if (!screen) {
+    console.info('The filter tool has no screen yet; nothing to open.');
+    return;
+  }
+  const build = await screen();
+  if (!context.isMounted()) return;
+  const filtered = await Navigator.push<File | null>(build({ file }));
+  if (!filtered) return;
+  const afterBytes = new Uint8Array(await filtered.arrayBuffer());
+  if (!context.isMounted()) return;
+  const beforeBytes = new Uint8Array(await file.arrayBuffer());
+  const { AssetPreviewPage } = await import('./asset_preview_page.tsx');
+  if (!context.isMounted()) return;
+  void Navigator.push(<AssetPreviewPage asset={new ImageCompareAsset(beforeBytes, afterBytes)} />);
+}

@@ -1,0 +1,53 @@
+// The toolbox's hand-off to each tool screen: one row per tool, each loading its screen's module only
+// when the tool is first opened (so the toolbox tab stays small) and building the screen from the input
+// the toolbox gathered. The toolbox pushes what a row builds; whether the tool later replaces itself
+// by its result is the tool's own business.
+//
+// A tool whose screen is not written yet has no row. Its tile still runs the access check and the
+// picker, then opens nothing and says so on the console. Rows still missing: qrcode, pdf2image,
+// compress, format, dpi, image2gif, image2pdf, edit, dropper, size, imageWatermark, gif2image,
+// imageClice, filter.
+
+import type { ReactElement } from 'react';
+import type { PhotoEntry } from '../../platform/photo_picker.ts';
+
+/** Loads a screen's module and answers with the builder of that screen. */
+export type LazyScreen<P> = () => Promise<(props: P) => ReactElement>;
+
+/** The picked library entries, unchanged and in the picker's order. */
+export interface AssetsInput {
+  assets: PhotoEntry[];
+}
+
+/** The first picked photo's full-resolution bytes. */
+export interface ImageBytesInput {
+  imageBytes: Uint8Array;
+}
+
+export interface ToolScreenTable {
+  /** `QRCodeGeneratePage()`. */
+  qrcode?: LazyScreen<Record<string, never>>;
+  /** `PDFToImagePage(path)`: the browser hands over the picked file itself, not a path. */
+  pdf2image?: LazyScreen<{ path: File }>;
+  compress?: LazyScreen<AssetsInput>;
+  format?: LazyScreen<AssetsInput>;
+  dpi?: LazyScreen<AssetsInput>;
+  image2gif?: LazyScreen<AssetsInput>;
+  image2pdf?: LazyScreen<AssetsInput>;
+  edit?: LazyScreen<ImageBytesInput>;
+  dropper?: LazyScreen<ImageBytesInput>;
+  size?: LazyScreen<ImageBytesInput>;
+  imageWatermark?: LazyScreen<ImageBytesInput>;
+  gif2image?: LazyScreen<ImageBytesInput>;
+  imageClice?: LazyScreen<ImageBytesInput>;
+  /**
+   * `PhotoFilter` with the photo's file and the look the toolbox gives it. The screen closes with the
+   * filtered image's file, or with nothing (cancelled, or confirmed with the preset "None").
+   */
+  filter?: LazyScreen<{ file: File }>;
+}
+
+export type ToolName = keyof ToolScreenTable;
+
+/** The app's tool screens. Add a tool's row here when its screen lands. */
+export const toolScreens: ToolScreenTable = {};
