@@ -93,6 +93,31 @@ icons() {
   convert -size 96x96 xc:'#2A2A2A' "$ACT/format_icon.png" -composite -strip -quality 90 "$ACT/format_icon.jpg"
 }
 
+# ---------------------------------------------------------------- account row icons (72 px, shown at 24)
+
+# mark NAME DRAW...: white strokes on transparent (the app draws them white anyway).
+mark() {
+  local name=$1
+  shift
+  convert -size 72x72 xc:none -stroke white -strokewidth 5 -fill none -draw "stroke-linecap round" -draw "stroke-linejoin round" "$@" \
+    -strip -define png:compression-level=9 "$OUT/$name"
+}
+
+marks() {
+  # A cog: eight teeth around a ring.
+  local teeth=()
+  for a in 0 45 90 135 180 225 270 315; do
+    teeth+=(-draw "push graphic-context translate 36,36 rotate $a rectangle -5,-30 5,-20 pop graphic-context")
+  done
+  mark settings_icon.png -draw "circle 36,36 36,56" -draw "circle 36,36 36,45" -stroke none -fill white "${teeth[@]}"
+  mark task_icon.png -draw "roundrectangle 12,8 60,64 8,8" -draw "path 'M 22,26 L 27,31 L 35,22'" -draw "path 'M 42,27 L 50,27'" \
+    -draw "path 'M 22,46 L 27,51 L 35,42'" -draw "path 'M 42,47 L 50,47'"
+  mark history_icon.png -draw "circle 36,36 36,62" -draw "path 'M 36,20 L 36,37 L 47,44'"
+  mark contact_us_icon.png -draw "path 'M 12,14 L 60,14 L 60,50 L 32,50 L 18,62 L 18,50 L 12,50 Z'" \
+    -draw "path 'M 24,28 L 48,28 M 24,38 L 40,38'"
+  mark about_icon.png -draw "circle 36,36 36,62" -draw "path 'M 36,33 L 36,50'" -stroke none -fill white -draw "circle 36,23 36,27"
+}
+
 # ---------------------------------------------------------------- example pictures
 
 # scene W H OUT: a daylight landscape (sky, sun, hills, lake, a tree) to apply effects to.
@@ -244,5 +269,6 @@ examples() {
 splash
 logo
 icons
+marks
 examples
 ls -l "$OUT" "$ACT" "$BAN" | awk 'NF > 5 { print $5, $9 }'

@@ -14,8 +14,7 @@ import {
 import { arrayMove, rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import Add from '@mui/icons-material/Add';
-import Close from '@mui/icons-material/Close';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
@@ -24,7 +23,9 @@ import { HUD } from '../helpers/hud.ts';
 import { type ActionType, fileExtensionLabel } from '../models/action_type.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
+import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
+import { AssetViewerPage } from './asset_viewer_page.tsx';
 
 /** The most photos a batch holds. */
 export const maxBatchAssets = 99;
@@ -77,33 +78,10 @@ export interface BaseImageBatchPageProps {
   onAssetsChanged?: (assets: PhotoEntry[]) => void;
 }
 
-/** A photo's 200 x 200 thumbnail as an object URL, revoked when the cell goes. */
-function useThumbnail(entry: PhotoEntry): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    entry
-      .thumbnailData({ width: 200, height: 200 })
-      .then((blob) => {
-        if (!live || !blob) return;
-        made = URL.createObjectURL(blob);
-        setUrl(made);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [entry]);
-  return url;
-}
-
 const cellStyle = { aspectRatio: '1 / 1', borderRadius: 8, overflow: 'hidden', position: 'relative' } as const;
 
 function PhotoCell({ entry, onOpen, onRemove }: { entry: PhotoEntry; onOpen: () => void; onRemove: () => void }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: entry.id });
-  const thumb = useThumbnail(entry);
   return (
     <div
       ref={setNodeRef}
@@ -129,83 +107,9 @@ function PhotoCell({ entry, onOpen, onRemove }: { entry: PhotoEntry; onOpen: () 
         onClick={onOpen}
         style={{ all: 'unset', position: 'absolute', inset: 0, cursor: 'pointer' }}
       >
-        {thumb && (
-          <img src={thumb} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
+        <PhotoThumbnail entry={entry} />
       </button>
-      <button
-        type="button"
-        className="fb-batch-remove"
-        aria-label="Remove"
-        // A tap on the remove button must not start a drag.
-        onPointerDown={(e) => e.stopPropagation()}
-        onMouseDown={(e) => e.stopPropagation()}
-        onTouchStart={(e) => e.stopPropagation()}
-        onClick={onRemove}
-        style={{
-          position: 'absolute',
-          top: 3,
-          right: 3,
-          padding: 2,
-          border: 'none',
-          borderRadius: 10,
-          background: '#E6E6E6',
-          display: 'flex',
-          cursor: 'pointer',
-        }}
-      >
-        <Close sx={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.38)' }} />
-      </button>
-    </div>
-  );
-}
-
-/** The full-screen viewer over the photos, starting at one of them; swipe sideways to the others. */
-function AssetViewerPage({ assets, initialIndex }: { assets: PhotoEntry[]; initialIndex: number }) {
-  const stripRef = useRef<HTMLDivElement>(null);
-  const [index, setIndex] = useState(initialIndex);
-  const [urls, setUrls] = useState<(string | null)[]>(() => assets.map(() => null));
-  useEffect(() => {
-    let live = true;
-    const made: string[] = [];
-    assets.forEach((a, i) => {
-      a.file()
-        .then((f) => {
-          if (!live || !f) return;
-          const u = URL.createObjectURL(f);
-          made.push(u);
-          setUrls((old) => old.map((v, j) => (j === i ? u : v)));
-        })
-        .catch(() => {});
-    });
-    return () => {
-      live = false;
-      for (const u of made) URL.revokeObjectURL(u);
-    };
-  }, [assets]);
-  useEffect(() => {
-    const strip = stripRef.current;
-    if (strip) strip.scrollLeft = initialIndex * strip.clientWidth;
-  }, [initialIndex]);
-  return (
-    <div className="fb-asset-viewer" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.black }}>
-      <PageAppBar title={`${index + 1}/${assets.length}`} backgroundColor={AppColors.black} />
-      <div
-        ref={stripRef}
-        onScroll={(e) => setIndex(Math.round(e.currentTarget.scrollLeft / Math.max(1, e.currentTarget.clientWidth)))}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
-      >
-        {assets.map((a, i) => (
-          <div
-            key={a.id}
-            style={{ flex: '0 0 100%', scrollSnapAlign: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            {urls[i] && (
-              <img src={urls[i] ?? undefined} alt={a.title ?? ''} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-            )}
-          </div>
-        ))}
-      </div>
+      <RemoveBadge className="fb-batch-remove" onClick={onRemove} />
     </div>
   );
 }

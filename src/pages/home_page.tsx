@@ -4,9 +4,9 @@
 
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
-import { type AppRoute, Navigator, useMaybeRoute } from '../app/navigator.tsx';
+import { Navigator } from '../app/navigator.tsx';
 import { AppColors } from '../app/theme.ts';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { useS } from '../generated/l10n.ts';
@@ -19,9 +19,9 @@ import { ActionImageCompareItem, ActionImageItem, type ActionPictureType } from 
 import { ActionType } from '../models/action_type.ts';
 import { AppService } from '../network/app_service.ts';
 import { getAnalytics } from '../platform/analytics.ts';
-import { getAppVisibility, useAppForeground } from '../platform/visibility.ts';
 import { useBoxSize } from '../widgets/hooks.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
+import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
 import { ActionFeaturePage } from './actions/action_feature_page.tsx';
 import { CreditsBillPage } from './credits_bill_page.tsx';
 
@@ -344,59 +344,6 @@ const HomeGrid = memo(function HomeGrid({ actions, size }: { actions: readonly A
   useS();
   return actions.map((t) => <_HomeActionItemWidget key={t.name} actionType={t} size={size} onTap={() => openAction(t)} />);
 });
-
-/** Whether an opaque screen that is fully in lies over `route`. */
-function coveredByOpaque(route: AppRoute): boolean {
-  const routes = Navigator.shared.routes;
-  const i = routes.indexOf(route);
-  if (i < 0) return false;
-  return routes.slice(i + 1).some((r) => r.opaque && r.phase === 'active');
-}
-
-/**
- * Calls `onFocus` when the view becomes fully visible: the first time, again after it has been
- * completely hidden (another tab, a screen pushed over it), and when the app comes back to the
- * foreground while it is visible. Changes while the app is in the background are ignored.
- */
-function useVisibilityDetector(ref: RefObject<HTMLElement | null>, onFocus: () => void): void {
-  const route = useMaybeRoute();
-  // Unknown until the observer's first report; without an observer the view counts as on screen.
-  const [ratio, setRatio] = useState<number | null>(() => (typeof IntersectionObserver === 'undefined' ? 1 : null));
-  const latest = useRef(onFocus);
-  latest.current = onFocus;
-  const wasHidden = useRef(true);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => setRatio(entries[entries.length - 1].intersectionRatio), {
-      threshold: [0, 0.99, 1],
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [ref]);
-
-  const fraction = ratio === null ? null : route && coveredByOpaque(route) ? 0 : ratio;
-  const fully = fraction !== null && fraction >= 0.99;
-  const fullyRef = useRef(fully);
-  fullyRef.current = fully;
-
-  useEffect(() => {
-    if (fraction === null || !getAppVisibility().isForeground()) return;
-    if (fully) {
-      if (wasHidden.current) {
-        wasHidden.current = false;
-        latest.current();
-      }
-    } else if (fraction === 0) {
-      wasHidden.current = true;
-    }
-  }, [fully, fraction]);
-
-  useAppForeground(() => {
-    if (fullyRef.current) latest.current();
-  });
-}
 
 /** The credits chip: the balance of the signed-in account (0 when signed out); opens the credits bill. */
 function CreditsChip(): ReactNode {
