@@ -119,7 +119,8 @@ function MineHeader(): ReactNode {
       <ButtonBase
         className="fb-mine-name"
         onClick={() => void Navigator.push(<LoginPage />)}
-        style={{ fontSize: 16, fontWeight: 700, color: 'white', fontFamily: 'inherit', minHeight: 20 }}
+        // An empty nickname still leaves a line to tap.
+        style={{ fontSize: 16, fontWeight: 700, color: 'white', fontFamily: 'inherit', minHeight: 22, minWidth: 120 }}
       >
         {signedIn ? (user?.nickname ?? '') : s.loginTitle}
       </ButtonBase>
