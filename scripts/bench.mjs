@@ -4,6 +4,10 @@
 //   npm run bench                       every suite
 //   npm run bench -- image editors      the suites named
 //   npm run bench -- image --runs 9     options after the names go to each suite
+//   npm run bench -- --strict           exit non-zero when a target is missed
+//
+// The browser runs under a phone's conditions: 4 cores (--cores 1|all to change), and the editors'
+// page CPU-throttled 4x (--throttle N); every figure is printed with the cores, throttling and load.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -134,6 +134,59 @@ async function stroke(segments: number, mode: 'erase' | 'restore'): Promise<{ fr
   return { frames, handling };
 }
 
+interface Loaf {
+  start: number;
+  duration: number;
+}
+let recording: { frames: number[]; loafs: Loaf[]; stop: boolean; observer: PerformanceObserver | null } | null = null;
+
+/**
+ * Readies a stroke driven from outside by touch events: the mode and brush, then a recorder of every
+ * frame's time (animation-frame to animation-frame) and of the long animation frames (over 50 ms, from
+ * their start to their presentation). Returns where the canvas is on the page, in CSS pixels.
+ */
+async function touchStrokeStart(mode: 'erase' | 'restore'): Promise<{ x: number; y: number; width: number; height: number }> {
+  const view = need().controller?.eraseRestoreViewState;
+  if (!view) throw new Error('mountEditor() first');
+  view.switchEditType(mode === 'erase' ? EditType.erase : EditType.restore);
+  view.updateStokeWidth(100);
+  await frame();
+  await frame();
+  const rec = { frames: [] as number[], loafs: [] as Loaf[], stop: false, observer: null as PerformanceObserver | null };
+  recording = rec;
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+    rec.observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.loafs.push({ start: e.startTime, duration: e.duration });
+    });
+    rec.observer.observe({ type: 'long-animation-frame' });
+  }
+  let last = await frame();
+  const tick = (now: number) => {
+    if (rec.stop) return;
+    rec.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const r = (document.querySelector('canvas') as HTMLCanvasElement).getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+/** Ends the recording once the stroke's last frame is shown. */
+async function touchStrokeStop(): Promise<{ frames: number[]; loafs: number[] }> {
+  const rec = recording;
+  if (!rec) throw new Error('touchStrokeStart() first');
+  await frame();
+  await frame();
+  rec.stop = true;
+  // Long-animation-frame entries arrive after their frame.
+  await new Promise((r) => setTimeout(r, 100));
+  for (const e of rec.observer?.takeRecords() ?? []) rec.loafs.push({ start: e.startTime, duration: e.duration });
+  rec.observer?.disconnect();
+  recording = null;
+  return { frames: rec.frames, loafs: rec.loafs.map((l) => l.duration) };
+}
+
 /** Finish: the edited image at full size, encoded as PNG. */
 async function exportEdited(): Promise<string> {
   const view = need().controller?.eraseRestoreViewState;
@@ -168,5 +221,15 @@ async function blurExport(): Promise<string> {
   return `${((jpeg?.length ?? 0) / 1e6).toFixed(1)} MB JPEG`;
 }
 
-(globalThis as { bench?: unknown }).bench = { prepare, maskBuild, mountEditor, stroke, exportEdited, exportOnly, blurExport };
+(globalThis as { bench?: unknown }).bench = {
+  prepare,
+  maskBuild,
+  mountEditor,
+  stroke,
+  touchStrokeStart,
+  touchStrokeStop,
+  exportEdited,
+  exportOnly,
+  blurExport,
+};
 document.body.dataset.benchReady = 'true';

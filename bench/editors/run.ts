@@ -1,55 +1,41 @@
 // Benchmarks of the editors on a generated 12-megapixel photo, in headless Chromium (Debian's system
-// browser) with a phone's screen: painting a 200-segment stroke on the erase/restore canvas (time from
-// frame to frame, median and worst), building the cut-out's mask, the full-size export, and the blur
-// editor's full-size render. Run by `npm run bench`; `-- --runs 5`, `-- --only stroke`,
-// `-- --write-reference` as for the image benchmarks.
-import { execSync, spawnSync } from 'node:child_process';
+// browser) with a phone's screen, under a phone's conditions: 4 cores and the page's CPU throttled 4x.
+// Strokes on the erase/restore canvas are driven by real touch events (the DevTools protocol's
+// Input.dispatchTouchEvent) at a phone's touch rate, and timed from frame to frame as the page presents
+// them, with the long animation frames (start to presentation) for the worst. Also timed: building the
+// cut-out's mask, the full-size export, and the blur editor's full-size render.
+//
+//   npm run bench -- editors [--runs 5] [--only stroke] [--cores 4|1|all] [--throttle 4] [--strict]
+//                            [--write-reference]
+//
+// --strict exits non-zero when a target is missed.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  benchArgs,
+  buildPage,
+  conditionsNote,
+  median,
+  openBenchPage,
+  phoneConditions,
+  printTable,
+  ROOT,
+  throttleCpu,
+} from '../lib/browser.ts';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-const DIST = join(ROOT, 'dist-bench-editors');
 const REFERENCE = join(import.meta.dirname, 'reference.json');
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const { option, flag } = benchArgs();
+const CONDITIONS = phoneConditions(4);
 const RUNS = Number(option('runs') ?? 3);
 const ONLY = option('only');
-const SEGMENTS = 200;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }),
-    ),
-  );
-}
+/** Touch points per stroke, and the time between two: a phone's touch panel reports at 120 Hz. */
+const POINTS = 240;
+const TOUCH_MS = 1000 / 120;
+/** A stroke's frames: the median within one 60 Hz frame, none over 50 ms. */
+const FRAME_MEDIAN_MS = 1000 / 60;
+const FRAME_WORST_MS = 50;
 
 type Bench = Record<string, (...a: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, fn: string, ...a: unknown[]) =>
@@ -58,19 +44,20 @@ const call = <T>(page: Page, fn: string, ...a: unknown[]) =>
     a,
   ] as const);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]) => Math.max(...xs);
 
 interface Result {
   median: number;
   worst: number;
   note: string;
+  /** Targets this case is held to, with their verdicts. */
+  verdicts?: { label: string; pass: boolean }[];
 }
 
 interface Case {
   name: string;
   what: string;
-  run: (page: Page) => Promise<Result>;
+  run: (page: Page, cdp: CDPSession) => Promise<Result>;
 }
 
 /** Times `fn` over the runs. */
@@ -87,95 +74,118 @@ function timed(fn: string): (page: Page) => Promise<Result> {
   };
 }
 
-/** Frame-to-frame times of a stroke, over all runs' frames. */
-function strokeCase(mode: 'erase' | 'restore'): (page: Page) => Promise<Result> {
-  return async (page) => {
+const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - performance.now())));
+
+/**
+ * One finger stroke across the canvas: touchStart, POINTS moves TOUCH_MS apart (sent on time, not
+ * waiting for the page), touchEnd.
+ */
+async function touchStroke(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }, seed: number): Promise<void> {
+  const at = (i: number) => ({
+    x: box.x + box.width * (0.1 + (0.8 * i) / POINTS),
+    y: box.y + box.height * (0.5 + 0.3 * Math.sin((i + seed) / 15)),
+  });
+  const touch = (i: number) => [{ ...at(i), id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(0) });
+  const sent: Promise<unknown>[] = [];
+  const t0 = performance.now();
+  for (let i = 1; i <= POINTS; i++) {
+    await sleepUntil(t0 + i * TOUCH_MS);
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(i) }));
+  }
+  await Promise.all(sent);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Frames of touch strokes over all runs; the first stroke after the editor opens is also shown alone. */
+function strokeCase(mode: 'erase' | 'restore'): (page: Page, cdp: CDPSession) => Promise<Result> {
+  return async (page, cdp) => {
     const frames: number[] = [];
-    const handling: number[] = [];
+    const worstOf: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const out = await call<{ frames: number[]; handling: number[] }>(page, 'stroke', SEGMENTS, mode);
+      const box = await call<{ x: number; y: number; width: number; height: number }>(page, 'touchStrokeStart', mode);
+      await touchStroke(cdp, box, r * 40);
+      const out = await call<{ frames: number[]; loafs: number[] }>(page, 'touchStrokeStop');
       frames.push(...out.frames);
-      handling.push(...out.handling);
+      worstOf.push(Math.max(0, ...out.frames, ...out.loafs));
     }
-    const slow = frames.filter((f) => f > 1000 / 30).length;
+    const m = median(frames);
+    const w = Math.max(...worstOf);
+    const over = frames.filter((f) => f > FRAME_WORST_MS).length;
     return {
-      median: median(frames),
-      worst: worst(frames),
-      note: `move handling median ${median(handling).toFixed(1)} ms, worst ${worst(handling).toFixed(1)} ms; ${slow} of ${frames.length} frames over 33 ms`,
+      median: m,
+      worst: w,
+      note: `${frames.length} frames, ${over} over ${FRAME_WORST_MS} ms; worst per stroke ${worstOf.map((x) => x.toFixed(0)).join(', ')} ms`,
+      verdicts: [
+        { label: `${mode} median <= ${FRAME_MEDIAN_MS.toFixed(1)} ms`, pass: m <= FRAME_MEDIAN_MS + 0.05 },
+        { label: `${mode} worst <= ${FRAME_WORST_MS} ms`, pass: w <= FRAME_WORST_MS },
+      ],
     };
   };
 }
 
 const cases: Case[] = [
   { name: 'mask-build', what: 'the mask of a 12 MP cut-out (decode in a worker, alpha walk, bitmap)', run: timed('maskBuild') },
-  { name: 'stroke-erase', what: `${SEGMENTS}-segment stroke, erase mode, one point per frame (frame to frame)`, run: strokeCase('erase') },
-  { name: 'stroke-restore', what: `${SEGMENTS}-segment stroke, restore mode with the tint (frame to frame)`, run: strokeCase('restore') },
+  { name: 'stroke-erase', what: `touch stroke of ${POINTS} points at 120 Hz, erase mode (frame to frame)`, run: strokeCase('erase') },
+  { name: 'stroke-restore', what: `touch stroke of ${POINTS} points at 120 Hz, restore mode (frame to frame)`, run: strokeCase('restore') },
   { name: 'export-composite', what: 'the finished image composited at 4000x3000', run: timed('exportOnly') },
   { name: 'export-png', what: 'Finish: composite at 4000x3000 and PNG', run: timed('exportEdited') },
   { name: 'blur-export', what: 'blur editor Start: 4000x3000 at strength 100, JPEG 95', run: timed('blurExport') },
 ];
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   console.log('Building the editors benchmark page…');
-  const build = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(import.meta.dirname, 'vite.config.ts')],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  const server = await serve(DIST);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  buildPage(join(import.meta.dirname, 'vite.config.ts'));
+  const b = await openBenchPage(join(ROOT, 'dist-bench-editors'), CONDITIONS, { phone: true });
+  const { page } = b;
   const reference: Record<string, { ms: number; worstMs?: number }> = existsSync(REFERENCE)
     ? JSON.parse(readFileSync(REFERENCE, 'utf8'))
     : {};
   const measured: Record<string, { ms: number; worstMs: number }> = {};
+  const verdicts: { label: string; pass: boolean }[] = [];
   try {
-    const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
-    const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, userAgent });
-    // tsx names functions with a `__name` helper that page.evaluate's copies of them then call.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-bench-ready="true"]', { state: 'attached' });
     console.log(`Making a 12 MP photo and its cut-out… ${await call<string>(page, 'prepare')}`);
-    console.log(`Erase/restore canvas on a Pixel 7 screen: ${await call<string>(page, 'mountEditor')} (runs per case: ${RUNS})\n`);
-    const rows: string[][] = [['case', 'median ms', 'worst ms', 'reference ms', 'ratio', 'output']];
+    await throttleCpu(page, CONDITIONS.throttle);
+    const cdp = await page.context().newCDPSession(page);
+    console.log(`Erase/restore canvas on a Pixel 7 screen: ${await call<string>(page, 'mountEditor')} (runs per case: ${RUNS})`);
+    console.log(`Browser on ${conditionsNote(CONDITIONS)} (--cores N|all, --throttle N).\n`);
+    const rows: string[][] = [['case', 'median ms', 'worst ms', 'reference ms', 'ratio', 'target', 'result', 'measured on', 'output']];
     for (const c of cases) {
       if (ONLY && !c.name.includes(ONLY)) continue;
-      const r = await c.run(page);
+      const r = await c.run(page, cdp);
       const ref = reference[c.name]?.ms;
       measured[c.name] = { ms: Math.round(r.median * 10) / 10, worstMs: Math.round(r.worst * 10) / 10 };
+      verdicts.push(...(r.verdicts ?? []));
       rows.push([
         c.name,
         r.median.toFixed(1),
         r.worst.toFixed(1),
         ref ? String(ref) : '-',
         ref ? (r.median / ref).toFixed(2) : '-',
+        r.verdicts ? `median <= ${FRAME_MEDIAN_MS.toFixed(1)}, worst <= ${FRAME_WORST_MS}` : '-',
+        r.verdicts ? (r.verdicts.every((v) => v.pass) ? 'PASS' : 'MISS') : '',
+        conditionsNote(CONDITIONS),
         r.note,
       ]);
       console.log(`  ${c.name}: ${r.median.toFixed(1)} ms median, ${r.worst.toFixed(1)} ms worst  (${c.what})`);
     }
     console.log('');
-    const widths = rows[0].map((_, k) => Math.max(...rows.map((row) => row[k].length)));
-    for (const row of rows)
-      console.log(row.map((v, k) => (k === 0 || k === row.length - 1 ? v.padEnd(widths[k]) : v.padStart(widths[k]))).join('  '));
-    console.log('\nstroke cases: time between frames while one point arrives per frame (16.7 ms is a full 60 Hz frame rate);');
+    printTable(rows);
+    console.log('\nstroke cases: time between presented frames while a finger moves (16.7 ms is a full 60 Hz frame rate),');
+    console.log('worst from long-animation-frame entries (start to presentation); the first stroke is the first after the editor opens.');
     console.log('other cases: the whole operation, median and worst over the runs. ratio = this run / bench/editors/reference.json.');
-    if (args.includes('--write-reference')) {
+    if (flag('write-reference')) {
       writeFileSync(REFERENCE, `${JSON.stringify({ ...reference, ...measured }, null, 2)}\n`);
       console.log(`Reference figures written to ${REFERENCE}`);
     }
   } finally {
-    await browser.close();
-    server.close();
+    await b.close();
   }
+  const missed = verdicts.filter((v) => !v.pass);
+  console.log(
+    `\neditors targets: ${verdicts.length - missed.length} PASS, ${missed.length} MISS${missed.length ? ` (${missed.map((m) => m.label).join(', ')})` : ''}`,
+  );
+  return flag('strict') && missed.length ? 1 : 0;
 }
 
-await main();
+process.exitCode = await main();

@@ -57,6 +57,35 @@ async function bareDecode(bytes: Uint8Array<ArrayBuffer>): Promise<RasterImage> 
   return { width: id.width, height: id.height, data: id.data as Uint8ClampedArray<ArrayBuffer> };
 }
 
+/** WebCodecs: the decoder's frame copied out as RGBA. */
+async function bareImageDecoder(bytes: Uint8Array<ArrayBuffer>): Promise<RasterImage> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder) throw new Error('no ImageDecoder');
+  const dec = new Decoder({ data: bytes, type: 'image/jpeg' });
+  const { image: frame } = await dec.decode();
+  const width = frame.displayWidth;
+  const height = frame.displayHeight;
+  const data = new Uint8ClampedArray(width * height * 4);
+  await frame.copyTo(data, { format: 'RGBA' } as VideoFrameCopyToOptions);
+  frame.close();
+  dec.close();
+  return { width, height, data };
+}
+
+/** createImageBitmap scaling straight from the pixels, read back. */
+async function bareBitmapResize(img: RasterImage, w: number, h: number): Promise<RasterImage> {
+  const bmp = await createImageBitmap(new ImageData(img.data, img.width, img.height), {
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'high',
+  });
+  const [, x] = canvas2d(w, h);
+  x.drawImage(bmp, 0, 0);
+  bmp.close();
+  const id = x.getImageData(0, 0, w, h);
+  return { width: w, height: h, data: id.data as Uint8ClampedArray<ArrayBuffer> };
+}
+
 function bareResize(img: RasterImage, w: number, h: number): RasterImage {
   const [src, sx] = canvas2d(img.width, img.height);
   sx.putImageData(new ImageData(img.data, img.width, img.height), 0, 0);
@@ -163,10 +192,12 @@ const keep = (name: string, img: RasterImage) => {
 const cases: Record<string, () => Promise<string>> = {
   'decode:module': async () => keep('decode:module', await decodeImage(st().jpeg1)),
   'decode:bare': async () => keep('decode:bare', await bareDecode(st().jpeg1)),
+  'decode:bare-imagedecoder': async () => keep('decode:bare-imagedecoder', await bareImageDecoder(st().jpeg1)),
   'orient:module': async () => keep('orient:module', await decodeImage(st().jpeg6)),
   'orient:bare': async () => keep('orient:bare', await bareDecode(st().jpeg6)),
   'resize:module': async () => keep('resize:module', await resizeImage(st().photo, SW, SH)),
   'resize:bare': async () => keep('resize:bare', bareResize(st().photo, SW, SH)),
+  'resize:bare-bitmap': async () => keep('resize:bare-bitmap', await bareBitmapResize(st().photo, SW, SH)),
   'jpeg:module': async () => mb(await encodeRaster(st().photo, 'jpeg', { quality: QUALITY })),
   'jpeg:bare': async () => mb(await bareEncode(st().photo, 'image/jpeg', QUALITY / 100)),
   'png:module': async () => mb(await encodeRaster(st().photo, 'png')),
@@ -230,17 +261,23 @@ const bench = {
   quality(): Record<string, number> {
     const ref = resizeLanczos3(st().photo, SW, SH);
     const out: Record<string, number> = {};
-    for (const k of ['resize:module', 'resize:bare']) {
+    for (const k of ['resize:module', 'resize:bare', 'resize:bare-bitmap']) {
       const o = outputs.get(k);
       if (o) out[k] = psnr(o as Pixels, ref);
     }
+    // Decoders against the module's (the stored colour values, as libjpeg-turbo gives them): PSNR and
+    // the largest difference of a channel.
     for (const [a, b] of [
-      ['decode:module', 'decode:bare'],
-      ['orient:module', 'orient:bare'],
+      ['decode:bare', 'decode:module'],
+      ['decode:bare-imagedecoder', 'decode:module'],
+      ['orient:bare', 'orient:module'],
     ]) {
       const x = outputs.get(a);
       const y = outputs.get(b);
-      if (x && y) out[a] = x.width === y.width && x.height === y.height ? psnr(x, y) : Number.NaN;
+      if (!x || !y) continue;
+      const same = x.width === y.width && x.height === y.height;
+      out[a] = same ? psnr(x, y) : Number.NaN;
+      out[`${a}:maxdiff`] = same ? maxDifference(x, y) : Number.NaN;
     }
     return out;
   },

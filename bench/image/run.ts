@@ -3,38 +3,87 @@
 // bare, ...), so both see the same machine load; the ratio of their medians is held to a target.
 //
 //   npm run bench -- image [--runs 9] [--batch 20] [--only decode,png,check,batch] [--strict]
+//                          [--cores 4|1|all] [--throttle 1]
 //
+// By default the browser runs on 4 cores, as a phone's big cores; every row says what it was measured
+// on (cores, CPU throttling, machine load). Each case is held against the fastest bare browser path of
+// equal output (for decoding: whose colours match the module's to within one step).
 // --only picks cases by name (decode, orient, resize, jpeg, png, pipeline, gif, bmp, ..., check, batch).
 // The machine is shared with whatever else runs: read the ratios, not the milliseconds, and run again
 // when the load was high. --strict exits non-zero when a target is missed; a failed check always does.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { benchArgs, browserRssMb, buildPage, median, openBenchPage, printTable, ROOT, sampleRss } from '../lib/browser.ts';
+import {
+  benchArgs,
+  browserRssMb,
+  buildPage,
+  conditionsNote,
+  median,
+  openBenchPage,
+  phoneConditions,
+  printTable,
+  ROOT,
+  sampleRss,
+  throttleCpu,
+} from '../lib/browser.ts';
 import type { Bench } from './page.ts';
 
 type Win = { bench: Bench };
 
 const { option, flag } = benchArgs();
+// The jobs run on workers, which the page's throttling does not reach: cores are what a phone has fewer of.
+const CONDITIONS = phoneConditions(1);
 const RUNS = Math.max(1, Number(option('runs') ?? 7));
 const BATCH = Math.max(4, Number(option('batch') ?? 20));
 const ONLY = option('only')?.split(',');
 const wanted = (key: string) => !ONLY || ONLY.some((o) => key.includes(o));
 
+interface Bare {
+  /** The page's case after `key:` (bare, bare-bitmap, ...). */
+  name: string;
+  what: string;
+}
+
 interface Pair {
   key: string;
   what: string;
+  /** The bare browser paths to the same output; the fastest of those whose output counts as equal is the yardstick. */
+  bares: Bare[];
   /** Highest allowed module / bare ratio of medians; null: shown, not held to a target. */
   target: number | null;
 }
 
 const pairs: Pair[] = [
-  { key: 'decode', what: 'decode 12 MP JPEG to RGBA (bare: createImageBitmap + getImageData)', target: 1.2 },
-  { key: 'orient', what: 'decode 12 MP JPEG with Exif orientation 6, upright (bare: the same)', target: null },
-  { key: 'resize', what: 'resize 4000x3000 to 1080x810 (bare: drawImage, smoothing quality high)', target: 1.5 },
-  { key: 'jpeg', what: 'JPEG encode 12 MP at quality 90 (bare: convertToBlob)', target: 1.3 },
-  { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6 (bare: canvas PNG)', target: 1.3 },
-  { key: 'pipeline', what: 'worker job: decode, orient, resize to 1080 px, encode JPEG (bare: the same in a worker)', target: null },
+  {
+    key: 'decode',
+    what: 'decode 12 MP JPEG to RGBA',
+    bares: [
+      { name: 'bare', what: 'createImageBitmap + getImageData' },
+      { name: 'bare-imagedecoder', what: 'ImageDecoder + copyTo RGBA' },
+    ],
+    target: 1.2,
+  },
+  { key: 'orient', what: 'decode 12 MP JPEG with Exif orientation 6, upright', bares: [{ name: 'bare', what: 'the same' }], target: null },
+  {
+    key: 'resize',
+    what: 'resize 4000x3000 to 1080x810',
+    bares: [
+      { name: 'bare', what: 'putImageData + drawImage, smoothing high' },
+      { name: 'bare-bitmap', what: "createImageBitmap(ImageData, resizeQuality 'high')" },
+    ],
+    target: 1.5,
+  },
+  { key: 'jpeg', what: 'JPEG encode 12 MP at quality 90', bares: [{ name: 'bare', what: 'convertToBlob' }], target: 1.3 },
+  { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6', bares: [{ name: 'bare', what: 'canvas PNG' }], target: 1.3 },
+  {
+    key: 'pipeline',
+    what: 'worker job: decode, orient, resize to 1080 px, encode JPEG',
+    bares: [{ name: 'bare', what: 'the same in a worker' }],
+    target: null,
+  },
 ];
+/** A decoder's colours match when no channel is off by more than this from the module's (the stored values). */
+const DECODE_MATCH = 1;
 const formats = ['gif', 'bmp', 'tiff', 'tga', 'pvr', 'ico', 'cur'];
 /** Jobs shown with their time only: what no bare browser path does. */
 const jobs: Record<string, string> = {
@@ -54,12 +103,12 @@ const fmtMs = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
 async function main(): Promise<number> {
   console.log('Building the image benchmark page…');
   buildPage(join(import.meta.dirname, 'vite.config.ts'));
-  const b = await openBenchPage(join(ROOT, 'dist-bench/image'));
+  const b = await openBenchPage(join(ROOT, 'dist-bench/image'), CONDITIONS);
   const { page, profile } = b;
   const run = (name: string) => page.evaluate((n) => (window as unknown as Win).bench.run(n), name);
   const results: { label: string; pass: boolean }[] = [];
   const checks: { label: string; pass: boolean }[] = [];
-  const rows: string[][] = [['case', 'module ms', 'bare ms', 'ratio', 'target', 'result', 'output / note']];
+  const rows: string[][] = [['case', 'module ms', 'bare ms', 'ratio', 'target', 'result', 'measured on', 'output / note']];
   try {
     console.log(`Making the 12 MP photo and ${BATCH} more for the batch…`);
     const prep = await page.evaluate((n) => (window as unknown as Win).bench.prepare(n), BATCH);
@@ -67,39 +116,64 @@ async function main(): Promise<number> {
       console.error(`The Lanczos-3 reference is wrong: ${prep.lanczos.join('; ')}`);
       return 1;
     }
-    console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.\n`);
+    await throttleCpu(page, CONDITIONS.throttle);
+    console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.`);
+    console.log(`Browser on ${conditionsNote(CONDITIONS)} (--cores N|all, --throttle N).\n`);
 
+    const timings = new Map<string, number>();
+    const notes = new Map<string, string>();
+    const measuredOn = new Map<string, string>();
     for (const p of pairs) {
       if (!wanted(p.key)) continue;
-      const a: number[] = [];
-      const z: number[] = [];
-      let note = '';
-      await run(`${p.key}:module`);
-      await run(`${p.key}:bare`);
+      const names = [`${p.key}:module`, ...p.bares.map((x) => `${p.key}:${x.name}`)];
+      const times = new Map<string, number[]>(names.map((n) => [n, []]));
+      for (const n of names) await run(n);
       for (let r = 0; r < RUNS; r++) {
-        const m = await run(`${p.key}:module`);
-        a.push(m.ms);
-        note = m.note;
-        z.push((await run(`${p.key}:bare`)).ms);
+        for (const n of names) {
+          const m = await run(n);
+          times.get(n)?.push(m.ms);
+          notes.set(n, m.note);
+        }
       }
-      const ma = median(a);
-      const mz = median(z);
-      const ratio = ma / mz;
-      const pass = p.target === null || ratio <= p.target;
-      if (p.target !== null) results.push({ label: p.key, pass });
-      rows.push([
-        p.key,
-        fmtMs(ma),
-        fmtMs(mz),
-        `${ratio.toFixed(2)}x`,
-        p.target === null ? '-' : `<= ${p.target}x`,
-        p.target === null ? '' : pass ? 'PASS' : 'MISS',
-        note,
-      ]);
-      console.log(`  ${p.key}: ${fmtMs(ma)} / ${fmtMs(mz)} ms  (${p.what})`);
+      for (const n of names) timings.set(n, median(times.get(n) ?? []));
+      measuredOn.set(p.key, conditionsNote(CONDITIONS));
+      console.log(
+        `  ${p.key}: ${names.map((n) => `${n.slice(p.key.length + 1)} ${fmtMs(timings.get(n) ?? 0)}`).join(', ')} ms  (${p.what})`,
+      );
     }
 
     const q = await page.evaluate(() => (window as unknown as Win).bench.quality());
+    for (const p of pairs) {
+      const ma = timings.get(`${p.key}:module`);
+      if (ma === undefined) continue;
+      const alike = (x: Bare) => {
+        if (p.key !== 'decode') return true;
+        const d = q[`${p.key}:${x.name}:maxdiff`];
+        return d !== undefined && d <= DECODE_MATCH;
+      };
+      const bares = p.bares.map((x) => ({ ...x, ms: timings.get(`${p.key}:${x.name}`) ?? Number.NaN, alike: alike(x) }));
+      const yard = bares.filter((x) => x.alike).sort((x, y) => x.ms - y.ms)[0];
+      const ratio = yard ? ma / yard.ms : Number.NaN;
+      const pass = p.target === null || ratio <= p.target;
+      if (p.target !== null) results.push({ label: p.key, pass });
+      const beside = bares
+        .map((x) => {
+          const d = q[`${p.key}:${x.name}:maxdiff`];
+          const colours = d === undefined ? '' : d === 0 ? ', same pixels' : `, channels off by up to ${d}`;
+          return `${x === yard ? '*' : ''}${x.what} ${fmtMs(x.ms)} ms${colours}${x.alike ? '' : ' (not equal: not compared)'}`;
+        })
+        .join('; ');
+      rows.push([
+        p.key,
+        fmtMs(ma),
+        yard ? fmtMs(yard.ms) : '-',
+        yard ? `${ratio.toFixed(2)}x` : '-',
+        p.target === null ? '-' : `<= ${p.target}x`,
+        p.target === null ? '' : pass ? 'PASS' : 'MISS',
+        measuredOn.get(p.key) ?? '',
+        `${notes.get(`${p.key}:module`) ?? ''}; bare: ${beside}`,
+      ]);
+    }
     if (q['resize:module'] !== undefined) {
       const pass = q['resize:module'] >= MIN_PSNR;
       results.push({ label: 'resize quality', pass });
@@ -110,14 +184,9 @@ async function main(): Promise<number> {
         '',
         `>= ${MIN_PSNR} dB`,
         pass ? 'PASS' : 'MISS',
+        '',
         'colour channels of the 1080x810 result',
       ]);
-    }
-    for (const k of ['decode', 'orient']) {
-      const v = q[`${k}:module`];
-      if (v === undefined) continue;
-      const shown = Number.isNaN(v) ? 'size differs' : v === Number.POSITIVE_INFINITY ? 'identical' : `${v.toFixed(1)} dB`;
-      rows.push([`${k} PSNR vs bare`, shown, '', '', '', '', 'pixels against the bare path']);
     }
 
     if (wanted('check')) {
@@ -126,7 +195,7 @@ async function main(): Promise<number> {
       for (const [name, file] of Object.entries(ICC_FILES)) if (existsSync(file)) profiles[name] = [...readFileSync(file)];
       for (const c of await page.evaluate((p) => (window as unknown as Win).bench.checks(p), profiles)) {
         checks.push({ label: c.name, pass: c.pass });
-        rows.push([`check: ${c.name}`, '', '', '', '', c.pass ? 'PASS' : 'MISS', c.detail]);
+        rows.push([`check: ${c.name}`, '', '', '', '', c.pass ? 'PASS' : 'MISS', '', c.detail]);
       }
     }
 
@@ -140,7 +209,16 @@ async function main(): Promise<number> {
         t.push(m.ms);
         note = m.note;
       }
-      rows.push([`${f} encode`, fmtMs(median(t)), '-', '', '', '', `${note}${f === 'ico' || f === 'cur' ? ' (256x192)' : ''}`]);
+      rows.push([
+        `${f} encode`,
+        fmtMs(median(t)),
+        '-',
+        '',
+        '',
+        '',
+        conditionsNote(CONDITIONS),
+        `${note}${f === 'ico' || f === 'cur' ? ' (256x192)' : ''}`,
+      ]);
       console.log(`  ${f}: ${fmtMs(median(t))} ms`);
     }
 
@@ -154,7 +232,7 @@ async function main(): Promise<number> {
         t.push(m.ms);
         note = m.note;
       }
-      rows.push([key, fmtMs(median(t)), '-', '', '', '', `${note} (${what})`]);
+      rows.push([key, fmtMs(median(t)), '-', '', '', '', conditionsNote(CONDITIONS), `${note} (${what})`]);
       console.log(`  ${key}: ${fmtMs(median(t))} ms`);
     }
 
@@ -190,6 +268,7 @@ async function main(): Promise<number> {
         '',
         'flat',
         pass ? 'PASS' : 'MISS',
+        conditionsNote(CONDITIONS),
         `${note} each; peak +MB first ${n}: ${early.toFixed(0)}, last ${n}: ${late.toFixed(0)}, trend ${slope.toFixed(2)} MB/photo`,
       ]);
       console.log(`    peak RSS above idle (${idle.toFixed(0)} MB) per photo: ${peaks.map((p) => p.toFixed(0)).join(' ')}`);

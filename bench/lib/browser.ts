@@ -2,12 +2,12 @@
 // cross-origin isolation, opened in Debian's headless Chromium (never a downloaded browser), and the
 // browser's memory read from /proc.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -95,6 +95,58 @@ export function sampleRss(profile: string, everyMs = 20): { stop: () => number }
   };
 }
 
+/**
+ * A phone's conditions: the browser held to `cores` CPU cores (taskset on its processes; null: every core
+ * of the machine) and the pages' CPU throttled `throttle` times through the DevTools protocol. Defaults:
+ * 4 cores; `--cores all`, `--cores 1`, `--throttle 4` change them.
+ */
+export interface PhoneConditions {
+  cores: number | null;
+  throttle: number;
+}
+
+export function phoneConditions(defaultThrottle: number, argv: readonly string[] = process.argv.slice(2)): PhoneConditions {
+  const { option } = benchArgs(argv);
+  const c = option('cores') ?? '4';
+  const machine = availableParallelism();
+  const cores = c === 'all' ? null : Math.min(machine, Math.max(1, Math.trunc(Number(c)) || 4));
+  const throttle = Math.max(1, Number(option('throttle') ?? defaultThrottle) || 1);
+  return { cores: cores === machine ? null : cores, throttle };
+}
+
+/** "4 cores, CPU 4x, load 3.2/15": what a figure was measured under, printed beside it. */
+export function conditionsNote(c: PhoneConditions): string {
+  const machine = availableParallelism();
+  return `${c.cores ?? machine} cores, CPU ${c.throttle}x, load ${loadavg()[0].toFixed(1)}/${machine}`;
+}
+
+/**
+ * The browser to launch: Chromium itself, or a wrapper that starts it on the first `cores` cores (its
+ * child processes inherit the affinity). Null cores, or no taskset: Chromium on every core.
+ */
+function launcher(c: PhoneConditions, dir: string): string {
+  const chromium = findChromium();
+  if (c.cores === null) return chromium;
+  try {
+    execSync('command -v taskset', { stdio: 'ignore' });
+  } catch {
+    console.warn('taskset not found: the browser runs on every core');
+    c.cores = null;
+    return chromium;
+  }
+  const wrapper = join(dir, 'chromium-on-cores.sh');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0-${c.cores - 1} ${JSON.stringify(chromium)} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** Throttles the page's CPU `rate` times through the DevTools protocol (1: none). */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export interface BenchBrowser {
   page: Page;
   context: BrowserContext;
@@ -104,15 +156,22 @@ export interface BenchBrowser {
 }
 
 /**
- * Builds nothing: serves `dist`, opens `pagePath` in headless Chromium and waits for the page to set
- * `body[data-bench-ready]`. The page may call `gc()` (V8's, exposed) to start each run from a clean heap.
+ * Builds nothing: serves `dist`, opens `pagePath` in headless Chromium on the cores of `conditions` (a
+ * Pixel 7's screen when `phone`) and waits for the page to set `body[data-bench-ready]`; the suite
+ * throttles the CPU (`throttleCpu`) once its inputs are made. The page may call `gc()` (V8's, exposed) to start each run from a clean heap.
  */
-export async function openBenchPage(dist: string, pagePath = '/index.html'): Promise<BenchBrowser> {
+export async function openBenchPage(
+  dist: string,
+  conditions: PhoneConditions,
+  options: { pagePath?: string; phone?: boolean } = {},
+): Promise<BenchBrowser> {
   const server = await serve(dist);
   const profile = mkdtempSync(join(tmpdir(), 'fotobrisk-bench-'));
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: launcher(conditions, profile),
     headless: true,
+    ...(options.phone ? { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } : {}),
     args: [
       '--disable-gpu',
       '--enable-precise-memory-info',
@@ -134,7 +193,7 @@ export async function openBenchPage(dist: string, pagePath = '/index.html'): Pro
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(`${server.url}${pagePath}`);
+    await page.goto(`${server.url}${options.pagePath ?? '/index.html'}`);
     await page.waitForSelector('body[data-bench-ready="true"]', { state: 'attached' });
     return { page, context, profile, close };
   } catch (e) {
