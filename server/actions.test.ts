@@ -1,8 +1,21 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { encodeJpg, encodePng, MemoryImage } from 'image-in-browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandinControl } from './control_client.ts';
 import { makePng, pixel, type Rgba, readPng, TestServer } from './test_support.ts';
+
+const hasMagick = (() => {
+  try {
+    execFileSync('convert', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 const RUN = 'actions-test';
 let t: TestServer;
@@ -124,6 +137,32 @@ describe('photos as phones send them', () => {
   });
 });
 
+describe.skipIf(!hasMagick)('photos as ImageMagick writes them', () => {
+  it('processes a 16-bit PNG (its default for a photo with smooth colours) and refuses a JPEG cut short without charging', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-actions-'));
+    execFileSync('convert', ['-size', '30x20', 'gradient:#204060-#e0c0a0', join(dir, 'deep.png')]);
+    execFileSync('convert', ['-size', '64x64', 'plasma:', '-seed', '2', join(dir, 'whole.jpg')]);
+    const deep = readFileSync(join(dir, 'deep.png'));
+    expect(deep[24]).toBe(16); // bit depth in the header
+    const a = await call('POST', '/image/process/v2/colorize', { image_url: await t.upload(token, deep, { run: RUN }) });
+    expect(a.body.code, a.body.message).toBe(10000);
+    const img = await result(a.body.data);
+    expect([img.width, img.height]).toEqual([30, 20]);
+    // The pixel as ImageMagick reads it back, tinted by its grey value (16 bits to 8 may round either way).
+    const [r, g, b] = execFileSync('convert', [join(dir, 'deep.png'), '-crop', '1x1+7+7', '-depth', '8', 'rgb:-']);
+    const y = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    const got = pixel(img, 7, 7);
+    expect(got[1] - y, `${got} against grey ${y}`).toBeOneOf([-1, 0, 1]);
+    expect(got).toEqual([got[1] + 40, got[1], got[1] - 40, 255]);
+
+    const whole = readFileSync(join(dir, 'whole.jpg'));
+    const cut = await t.upload(token, whole.subarray(0, whole.length >> 1), { run: RUN });
+    const refused = await call('POST', '/image/process/v2/colorize', { image_url: cut });
+    expect(refused.body).toMatchObject({ code: 30002, message: 'The file is not an image that can be processed.' });
+    expect(((await call('GET', '/user')).body.data as { credits: number }).credits).toBe(99);
+  });
+});
+
 describe('asynchronous actions answer a task id, then "not ready" twice, then the URL', () => {
   const mask = () => `data:image/png;base64,${makePng(20, 10, (x) => (x < 5 ? [237, 98, 94, 128] : [0, 0, 0, 0])).toString('base64')}`;
   it.each([
@@ -222,6 +261,16 @@ describe('credits', () => {
     expect(refused.body.message).toMatch(/credits/i);
     expect(((await call('GET', '/user/tasks')).body.data as unknown[]).length).toBe(tasksBefore);
     expect(((await call('GET', '/user/credits')).body.data as unknown[]).length).toBe(bills.length);
+  });
+
+  it('two actions sent at once on the last credit: one runs, the other is refused, the balance stays at 0', async () => {
+    await ctl.createUser({ email: 'act@example.com', credits: 1 });
+    const answers = await Promise.all([
+      call('POST', '/image/process/v2/colorize', { image_url: photo }),
+      call('POST', '/image/process/v2/scratch', { image_url: photo }),
+    ]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([10000, 30001]);
+    expect(((await call('GET', '/user')).body.data as { credits: number }).credits).toBe(0);
   });
 
   it('a task that fails on the server gives its reason, shows it in the list and refunds the credits', async () => {

@@ -74,21 +74,21 @@ export function resolveObject(standin: Standin, world: World, user: UserRecord, 
   return obj as StoredObject;
 }
 
-function decodeObject(obj: StoredObject): Pixels {
+async function decodeObject(obj: StoredObject): Promise<Pixels> {
   try {
-    return decode(obj.bytes, MAX_INPUT_PIXELS);
+    return await decode(obj.bytes, MAX_INPUT_PIXELS);
   } catch (e) {
     throw new ApiError(Code.imageRefused, e instanceof ImageError ? e.message : 'The image could not be read.');
   }
 }
 
-function decodeMask(dataUrl: string): Pixels {
+async function decodeMask(dataUrl: string): Promise<Pixels> {
   const m = /^data:image\/png;base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl);
   if (!m) throw new ApiError(Code.badRequest, 'Missing or invalid "mask": expected a PNG data URL.');
   const bytes = Buffer.from(m[1], 'base64');
   if (bytes.length < 8 || bytes.readUInt32BE(0) !== 0x89504e47) throw new ApiError(Code.badRequest, 'The "mask" is not a PNG image.');
   try {
-    return decode(bytes, MAX_INPUT_PIXELS);
+    return await decode(bytes, MAX_INPUT_PIXELS);
   } catch {
     throw new ApiError(Code.badRequest, 'The "mask" could not be read as an image.');
   }
@@ -97,14 +97,14 @@ function decodeMask(dataUrl: string): Pixels {
 interface Prepared {
   actionKey: string;
   origin: string;
-  render(): Pixels;
+  render(): Promise<Pixels>;
 }
 
 interface ActionSpec {
   name: string;
   async: boolean;
   /** Checks the body and the inputs; the work runs only once the credits are there. */
-  prepare(f: Fields, input: (key: string) => StoredObject, ctx: ApiContext): Prepared;
+  prepare(f: Fields, input: (key: string) => StoredObject, ctx: ApiContext): Prepared | Promise<Prepared>;
 }
 
 function urlOf(f: Fields, key: string): string {
@@ -119,7 +119,7 @@ const ACTIONS: ActionSpec[] = [
       const url = urlOf(f, 'image_url');
       const blur = f.boolean('is_blur');
       const obj = input('image_url');
-      return { actionKey: blur ? 'segmentBlur' : 'segment', origin: url, render: () => cutout(decodeObject(obj)) };
+      return { actionKey: blur ? 'segmentBlur' : 'segment', origin: url, render: async () => cutout(await decodeObject(obj)) };
     },
   },
   {
@@ -128,7 +128,7 @@ const ACTIONS: ActionSpec[] = [
     prepare: (f, input) => {
       const url = urlOf(f, 'image_url');
       const obj = input('image_url');
-      return { actionKey: 'colorize', origin: url, render: () => tint(decodeObject(obj)) };
+      return { actionKey: 'colorize', origin: url, render: async () => tint(await decodeObject(obj)) };
     },
   },
   {
@@ -139,7 +139,7 @@ const ACTIONS: ActionSpec[] = [
       f.number('retouch_degree');
       f.number('whitening_degree');
       const obj = input('image_url');
-      return { actionKey: 'retouchSkin', origin: url, render: () => lighten(decodeObject(obj)) };
+      return { actionKey: 'retouchSkin', origin: url, render: async () => lighten(await decodeObject(obj)) };
     },
   },
   {
@@ -154,8 +154,8 @@ const ACTIONS: ActionSpec[] = [
       return {
         actionKey: 'enlarger',
         origin: url,
-        render: () => {
-          const p = decodeObject(obj);
+        render: async () => {
+          const p = await decodeObject(obj);
           if (p.width * p.height * factor * factor > MAX_OUTPUT_PIXELS) {
             throw new ApiError(Code.imageRefused, 'The enlarged image would be too large.');
           }
@@ -173,7 +173,7 @@ const ACTIONS: ActionSpec[] = [
       f.number('bg_scale');
       f.number('use_face');
       const obj = input('image_url');
-      return { actionKey: 'enahncer', origin: url, render: () => invert(decodeObject(obj)) };
+      return { actionKey: 'enahncer', origin: url, render: async () => invert(await decodeObject(obj)) };
     },
   },
   {
@@ -182,18 +182,18 @@ const ACTIONS: ActionSpec[] = [
     prepare: (f, input) => {
       const url = urlOf(f, 'image_url');
       const obj = input('image_url');
-      return { actionKey: 'scratch', origin: url, render: () => grey(decodeObject(obj)) };
+      return { actionKey: 'scratch', origin: url, render: async () => grey(await decodeObject(obj)) };
     },
   },
   {
     name: 'removeObject',
     async: true,
-    prepare: (f, input) => {
+    prepare: async (f, input) => {
       const url = urlOf(f, 'image');
       const maskUrl = f.string('mask', { max: 16 * 1024 * 1024 });
       const obj = input('image');
-      const mask = decodeMask(maskUrl);
-      return { actionKey: 'removeObject', origin: url, render: () => fillMasked(decodeObject(obj), mask) };
+      const mask = await decodeMask(maskUrl);
+      return { actionKey: 'removeObject', origin: url, render: async () => fillMasked(await decodeObject(obj), mask) };
     },
   },
   {
@@ -204,7 +204,11 @@ const ACTIONS: ActionSpec[] = [
       urlOf(f, 'image_to_become');
       const faceObj = input('image');
       const templateObj = input('image_to_become');
-      return { actionKey: 'faceFusion', origin: face, render: () => blend(decodeObject(templateObj), decodeObject(faceObj)) };
+      return {
+        actionKey: 'faceFusion',
+        origin: face,
+        render: async () => blend(await decodeObject(templateObj), await decodeObject(faceObj)),
+      };
     },
   },
   {
@@ -215,22 +219,31 @@ const ACTIONS: ActionSpec[] = [
       const face = urlOf(f, 'swap_image');
       const templateObj = input('target_image');
       const faceObj = input('swap_image');
-      return { actionKey: 'faceSwap', origin: face, render: () => swapCentre(decodeObject(templateObj), decodeObject(faceObj)) };
+      return {
+        actionKey: 'faceSwap',
+        origin: face,
+        render: async () => swapCentre(await decodeObject(templateObj), await decodeObject(faceObj)),
+      };
     },
   },
 ];
 
-function runAction(spec: ActionSpec, ctx: ApiContext): unknown {
+async function runAction(spec: ActionSpec, ctx: ApiContext): Promise<unknown> {
   const { standin, world } = ctx;
   const settings = standin.settings;
   const user = ctx.user();
   const f = ctx.fields();
-  const prepared = spec.prepare(f, (key) => resolveObject(standin, world, user, f.string(key, { max: 4096 }), key), ctx);
+  const prepared = await spec.prepare(f, (key) => resolveObject(standin, world, user, f.string(key, { max: 4096 }), key), ctx);
   const cost = ACTION_COST[prepared.actionKey] ?? 1;
-  if (user.credits < cost) {
-    throw new ApiError(Code.notEnoughCredits, `Not enough credits: this action needs ${cost} and you have ${user.credits}.`);
-  }
-  const result = prepared.render();
+  const checkCredits = () => {
+    if (user.credits < cost) {
+      throw new ApiError(Code.notEnoughCredits, `Not enough credits: this action needs ${cost} and you have ${user.credits}.`);
+    }
+  };
+  checkCredits();
+  const result = await prepared.render();
+  // Other actions of the user may have spent the credits while this one decoded.
+  checkCredits();
   const key = `results/${randomUUID()}.png`;
   const now = settings.now();
   standin.store.put({

@@ -1,6 +1,9 @@
 // The stand-in's "image processing": simple, deterministic pixel maps that tests can check exactly.
-// Decoding uses image-in-browser (pure JS, works in Node); results are written as PNG.
+// Uploads are decoded with sharp (libvips: every PNG kind, JPEG, WebP, GIF, TIFF, AVIF), and with
+// image-in-browser for the few formats the app reads that libvips does not (BMP, icons, TGA, PVR).
+// Results are written as PNG.
 import { ChannelOrder, decodeImage } from 'image-in-browser';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 
 export interface Pixels {
   width: number;
@@ -11,46 +14,95 @@ export interface Pixels {
 
 export class ImageError extends Error {}
 
-/** Width and height from a PNG or JPEG header, read before decoding; null for other formats. */
-export function peekSize(b: Uint8Array): { width: number; height: number } | null {
-  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
-    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-    return { width: v.getUint32(16), height: v.getUint32(20) };
-  }
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
-    let i = 2;
-    while (i + 9 < b.length) {
-      if (b[i] !== 0xff) return null;
-      const marker = b[i + 1];
-      if (marker === 0xff) {
-        i += 1;
-        continue;
-      }
-      const len = (b[i + 2] << 8) | b[i + 3];
-      // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC)
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
-      }
-      i += 2 + len;
-    }
-  }
-  return null;
+const NOT_AN_IMAGE = 'The file is not an image that can be processed.';
+const TOO_LARGE = 'The image is too large to process.';
+
+/** What sharp may open: never SVG, PDF or the other loaders libvips has, whatever the bytes claim. */
+const SHARP_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
+
+type Bytes = Uint8Array;
+
+const ascii = (b: Bytes, at: number, text: string): boolean => {
+  if (at + text.length > b.length) return false;
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+};
+
+/** Formats sharp reads, told apart by their signatures before any decoder sees the bytes. */
+function sharpKind(b: Bytes): boolean {
+  return (
+    (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    ascii(b, 0, '\x89PNG\r\n\x1a\n') ||
+    (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) ||
+    ascii(b, 0, 'GIF87a') ||
+    ascii(b, 0, 'GIF89a') ||
+    ascii(b, 0, 'II*\0') ||
+    ascii(b, 0, 'MM\0*') ||
+    ascii(b, 4, 'ftyp')
+  );
 }
 
-export function decode(bytes: Uint8Array, maxPixels: number): Pixels {
-  const size = peekSize(bytes);
-  if (size && size.width * size.height > maxPixels) throw new ImageError('The image is too large to process.');
+async function decodeWithSharp(bytes: Bytes, maxPixels: number): Promise<Pixels> {
+  // Failing on warnings too: a photo cut short is refused rather than processed with a grey tail.
+  const open = () => sharp(bytes, { failOn: 'warning', limitInputPixels: false, autoOrient: true });
+  let meta: Metadata;
+  try {
+    meta = await open().metadata();
+  } catch {
+    throw new ImageError(NOT_AN_IMAGE);
+  }
+  if (!SHARP_FORMATS.has(meta.format)) throw new ImageError(NOT_AN_IMAGE);
+  if (!meta.width || !meta.height) throw new ImageError(NOT_AN_IMAGE);
+  if (meta.width * meta.height > maxPixels) throw new ImageError(TOO_LARGE);
+  let out: { data: Buffer; info: OutputInfo };
+  try {
+    out = await open().toColourspace('srgb').ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new ImageError(NOT_AN_IMAGE);
+  }
+  const { width, height, channels } = out.info;
+  if (channels !== 4 || out.data.length !== width * height * 4) throw new ImageError('The image could not be read.');
+  return { width, height, data: new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.length) };
+}
+
+/**
+ * The pixel size a BMP, icon, PVR or TGA header declares, read before image-in-browser allocates
+ * anything; null when the bytes are none of these.
+ */
+function otherFormatSize(b: Bytes): { width: number; height: number } | null {
+  if (b.length < 18) return null;
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (ascii(b, 0, 'BM')) return b.length >= 26 ? { width: Math.abs(v.getInt32(18, true)), height: Math.abs(v.getInt32(22, true)) } : null;
+  // Icons and cursors: at most 256 x 256 per entry.
+  if (b[0] === 0 && b[1] === 0 && (b[2] === 1 || b[2] === 2) && b[3] === 0) return { width: 256, height: 256 };
+  if (ascii(b, 0, 'PVR\x03')) return b.length >= 32 ? { width: v.getUint32(28, true), height: v.getUint32(24, true) } : null;
+  if (v.getUint32(0, true) === 52 && ascii(b, 44, 'PVR!')) return { width: v.getUint32(8, true), height: v.getUint32(4, true) };
+  // TGA has no signature: only a plausible header.
+  const [cmapType, type, depth] = [b[1], b[2], b[16]];
+  const tga = cmapType <= 1 && [1, 2, 3, 9, 10, 11].includes(type) && [8, 15, 16, 24, 32].includes(depth);
+  return tga ? { width: v.getUint16(12, true), height: v.getUint16(14, true) } : null;
+}
+
+function decodeWithIib(bytes: Bytes, maxPixels: number): Pixels {
+  const size = otherFormatSize(bytes);
+  if (!size) throw new ImageError(NOT_AN_IMAGE);
+  if (size.width * size.height > maxPixels) throw new ImageError(TOO_LARGE);
   let img: ReturnType<typeof decodeImage>;
   try {
     img = decodeImage({ data: bytes });
   } catch {
     img = undefined;
   }
-  if (!img || img.width <= 0 || img.height <= 0) throw new ImageError('The file is not an image that can be processed.');
-  if (img.width * img.height > maxPixels) throw new ImageError('The image is too large to process.');
+  if (!img || img.width <= 0 || img.height <= 0) throw new ImageError(NOT_AN_IMAGE);
+  if (img.width * img.height > maxPixels) throw new ImageError(TOO_LARGE);
   const data = img.getBytes({ order: ChannelOrder.rgba });
   if (data.length !== img.width * img.height * 4) throw new ImageError('The image could not be read.');
   return { width: img.width, height: img.height, data };
+}
+
+/** Upright 8-bit RGBA pixels of an upload; ImageError (its message is the user's) when it cannot be had. */
+export async function decode(bytes: Bytes, maxPixels: number): Promise<Pixels> {
+  return sharpKind(bytes) ? decodeWithSharp(bytes, maxPixels) : decodeWithIib(bytes, maxPixels);
 }
 
 function blank(width: number, height: number): Pixels {
