@@ -272,6 +272,29 @@ test.describe('feedback', () => {
     expect(await ctl.feedback()).toEqual([]);
   });
 
+  test('a photo that cannot be decoded stops the submission: the failure toast, everything kept, nothing uploaded', async ({
+    page,
+    context,
+    baseURL,
+    runId,
+  }) => {
+    const { ctl } = await startSignedIn(page, context, baseURL!, runId);
+    await page.locator('.fb-mine-feedback').click();
+    const good = { name: 'good.png', mimeType: 'image/png', buffer: noisyPng(64, 48) };
+    const broken = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]) };
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.fb-feedback-add').click();
+    await (await chooser).setFiles([good, broken]);
+    await page.locator('.fb-feedback-text').fill('Two photos');
+    await page.locator('.fb-feedback-submit').click();
+    await expect(toast(page)).toHaveText('Operation failed, please try again.');
+    await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+    await expect(page.locator('.fb-feedback-photo')).toHaveCount(2);
+    await expect(page.locator('.fb-feedback-text')).toHaveValue('Two photos');
+    expect(await ctl.objects()).toEqual([]);
+    expect(await ctl.feedback()).toEqual([]);
+  });
+
   test('six photos hide the add tile; removing one brings it back; a photo opens in the viewer', async ({
     page,
     context,
