@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
@@ -96,7 +97,66 @@ test.describe('pages of other sites', () => {
   });
 });
 
+// Inline: a routed page has no address of its own, and the browser keeps such pages off loopback.
+const SITE_SCRIPT = `<script>${readFileSync(new URL('../server/site/pages/site_frame.js', import.meta.url), 'utf8')}</script>`;
+
+/** A page of the site made up for a test: the site's frame script, then `script`. */
+function sitePage(title: string, script: string): string {
+  return `<!doctype html><head><title>${title}</title>${SITE_SCRIPT}</head><body><p id="out">waiting</p><script>${script}</script></body>`;
+}
+
 test.describe('what a page may do', () => {
+  test("a page's script cannot reach the app, and its title still reaches the app bar", async ({ page, baseURL }) => {
+    await page.route('**/agreements/reach.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: sitePage(
+          'Reach',
+          `const out = document.getElementById('out');
+          const tries = [() => parent.document.title, () => top.document.body, () => window.frameElement && 'frame element', () => localStorage.length];
+          out.textContent = tries.map((t) => { try { const v = t(); return v === null ? 'null' : 'reached'; } catch (e) { return e.name; } }).join(' ');`,
+        ),
+      }),
+    );
+    await openWebView(page, `${baseURL}/agreements/reach.html`);
+    await expect(appBarTitle(page)).toHaveText('Reach');
+    await expect(frame(page).locator('#out')).toHaveText('SecurityError SecurityError null SecurityError');
+  });
+
+  test('a page that sends itself to another site by script leaves the app: opened outside, the view closes', async ({
+    page,
+    context,
+    offHost,
+    baseURL,
+  }) => {
+    // Routed for the whole browser: opened outside, the page sends its reader on as it would in the app.
+    await context.route('**/agreements/away.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: sitePage('Away', `setTimeout(() => { location.href = 'https://example.com/away'; }, 50);`),
+      }),
+    );
+    const opened = context.waitForEvent('page');
+    await openWebView(page, `${baseURL}/agreements/away.html`);
+    const outside = await opened;
+    await expect.poll(() => offHost).toContain('https://example.com/away');
+    await outside.close();
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+  });
+
+  test('a load that no page of the site answers (a redirect elsewhere) counts as leaving the site', async ({ page, context, baseURL }) => {
+    await page.route('**/agreements/moved.html', (route) =>
+      route.fulfill({ status: 302, headers: { location: 'https://example.com/moved' }, body: '' }),
+    );
+    const opened = context.waitForEvent('page');
+    await openWebView(page, `${baseURL}/agreements/moved.html`);
+    const outside = await opened;
+    expect(outside.url()).toContain('/agreements/moved.html');
+    await outside.close();
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+  });
+
   test('a page without a title leaves the title empty; a request for the camera is refused without a prompt', async ({ page, baseURL }) => {
     let prompted = false;
     page.on('dialog', (d) => {
@@ -106,7 +166,7 @@ test.describe('what a page may do', () => {
     await page.route('**/agreements/device.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><body><p id="out">asking</p><script>
+        body: `<!doctype html><head>${SITE_SCRIPT}</head><body><p id="out">asking</p><script>
           navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
             () => { document.getElementById('out').textContent = 'granted'; },
             (e) => { document.getElementById('out').textContent = 'refused: ' + e.name; });

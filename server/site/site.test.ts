@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SITE_PAGES, serveSitePage } from './site.ts';
+import { SITE_PAGES, SITE_SCRIPT, serveSitePage } from './site.ts';
 
 let server: Server;
 let base: string;
@@ -22,14 +22,20 @@ describe('the site pages', () => {
     ['/agreements/privacy.html', 'Privacy Policy'],
     ['/agreements/termsOfUser.html', 'Terms of Use'],
     ['/faq', 'FAQ'],
-  ])('%s is an HTML page titled "%s" that runs no scripts', async (path, title) => {
+  ])('%s is an HTML page titled "%s" that runs the site script only', async (path, title) => {
     const r = await fetch(base + path);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'none'; script-src 'self';");
     const html = await r.text();
     expect(html).toContain(`<title>${title}</title>`);
-    expect(html).not.toMatch(/<script/i);
+    expect([...html.matchAll(/<script[^>]*>/gi)].map((m) => m[0])).toEqual([`<script src="${SITE_SCRIPT}">`]);
+  });
+
+  it('serves the site script as JavaScript', async () => {
+    const r = await fetch(base + SITE_SCRIPT);
+    expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await r.text()).toContain("fotobriskApp !== 'ping'");
   });
 
   it('every page links only to pages of the site or to https addresses elsewhere', async () => {

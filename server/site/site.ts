@@ -15,6 +15,9 @@ export const SITE_PAGES: Readonly<Record<string, string>> = {
   '/faq/': 'faq.html',
 };
 
+/** The one script of the site: how its pages talk to the app's frame. */
+export const SITE_SCRIPT = '/site_frame.js';
+
 const cache = new Map<string, Buffer>();
 
 function page(file: string): Buffer {
@@ -28,15 +31,17 @@ function page(file: string): Buffer {
 
 /** Answers a request for a site page; false when the address is not one of them. */
 export function serveSitePage(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-  const file = SITE_PAGES[url.pathname];
+  const script = url.pathname === SITE_SCRIPT;
+  const file = script ? 'site_frame.js' : SITE_PAGES[url.pathname];
   if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   const body = page(file);
   res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
+    'content-type': script ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
     'content-length': body.length,
     'cache-control': 'no-cache',
-    // Plain documents: no scripts, nothing from elsewhere, and only the app may frame them.
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'",
+    // Plain documents: only the site's own script, nothing from elsewhere, and only the app may frame them.
+    'content-security-policy':
+      "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'",
     'x-content-type-options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);

@@ -53,6 +53,11 @@ export function WebViewPage({ url }: WebViewPageProps): ReactNode {
     if (!loadedOnce.current && route && !route.isFirst && route.isMounted()) route.close();
   };
 
+  const onLeftSite = () => {
+    // The frame went to another site (it opened outside): nothing of it is shown here.
+    if (route && !route.isFirst && route.isMounted()) route.close();
+  };
+
   const share = async () => {
     const c = controller.current;
     if (!c) return;
@@ -82,6 +87,7 @@ export function WebViewPage({ url }: WebViewPageProps): ReactNode {
           onTitleChanged={(t) => setTitle(t ?? '')}
           onLoadStop={() => void onLoadStop()}
           onOpenedOutside={onOpenedOutside}
+          onLeftSite={onLeftSite}
         />
         {progress < 1 && (
           <LinearProgress

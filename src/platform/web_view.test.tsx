@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   FRAME_PERMISSIONS,
-  FRAME_SANDBOX,
+  frameSandbox,
   NavigationHistory,
   openOutside,
   siteUrlOf,
@@ -72,12 +72,24 @@ describe('NavigationHistory', () => {
   });
 });
 
+describe('frameSandbox', () => {
+  it.each([
+    ['a site on the app origin gets an opaque origin', 'https://app.example', 'allow-scripts'],
+    ['a site with an origin of its own keeps it', 'https://site.example', 'allow-scripts allow-same-origin'],
+    ['an unreadable address counts as the app origin', 'not a url', 'allow-scripts'],
+  ])('%s', (_, site, sandbox) => {
+    expect(frameSandbox(site, 'https://app.example')).toBe(sandbox);
+  });
+});
+
 describe('WebView', () => {
   it('is a sandboxed frame without device access or top navigation', () => {
     const { container } = render(<WebView />);
     const frame = container.querySelector('iframe')!;
-    expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
-    expect(FRAME_SANDBOX).not.toMatch(/top-navigation|popups|modals/);
+    expect(frame.getAttribute('sandbox')).toBe(frameSandbox());
+    for (const site of [window.location.origin, 'https://site.example']) {
+      expect(frameSandbox(site, window.location.origin)).not.toMatch(/top-navigation|popups|modals|forms/);
+    }
     for (const f of ['camera', 'microphone', 'geolocation']) expect(frame.getAttribute('allow')).toContain(`${f} 'none'`);
     expect(FRAME_PERMISSIONS).toContain('fullscreen *');
   });
@@ -94,5 +106,26 @@ describe('WebView', () => {
     expect(start).not.toHaveBeenCalled();
     expect(await controller!.canGoBack()).toBe(false);
     open.mockRestore();
+  });
+
+  it("takes a page's answer only from the frame's window and the origin its sandbox gives it", () => {
+    let controller: WebViewController | null = null;
+    const titles = vi.fn();
+    const { container } = render(<WebView onWebViewCreated={(c) => (controller = c)} onTitleChanged={titles} />);
+    const frame = container.querySelector('iframe')!;
+    controller!.loadUrl('/faq');
+    const answer = (source: MessageEventSource | null, origin: string, title: string) =>
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          source,
+          origin,
+          data: { fotobriskSite: 1, type: 'pong', n: 1, href: `${window.location.origin}/faq`, title },
+        }),
+      );
+    answer(window, 'null', 'from the app itself');
+    answer(frame.contentWindow, 'https://evil.example', 'from another origin');
+    expect(titles).not.toHaveBeenCalled();
+    answer(frame.contentWindow, 'null', 'FAQ');
+    expect(titles).toHaveBeenCalledWith('FAQ');
   });
 });

@@ -2,10 +2,17 @@
 // are opened outside the app. The frame is given no device resources (camera, microphone, location
 // and the like are refused without a prompt) and cannot navigate the app itself.
 //
-// Navigation inside the frame goes through `location.replace`, and link taps in our pages are routed
-// the same way, so the frame never adds entries to the browser history that the app's own back
-// handling reads; the view keeps its own back/forward list instead. Mixed content is refused by the
-// browser itself: a page of the https site loads nothing over plain http.
+// The frame can never script the app: a site on the app's own origin is shown with an opaque origin
+// (no allow-same-origin), a site on an origin of its own is kept apart by the browser. So the app never
+// reads the frame's document either. The site's pages load the site's frame script, which answers the
+// app's ping after every load with the page's address and title and hands the app every navigation it
+// would make. A load that no site page answers in time has left the site, however it got there (a
+// redirect, a script that bypassed the frame script): the view closes and the address opens outside.
+//
+// Navigation inside the frame goes through `location.replace`, so the frame never adds entries to the
+// browser history that the app's own back handling reads; the view keeps its own back/forward list
+// instead. Mixed content is refused by the browser itself: a page of the https site loads nothing over
+// plain http.
 
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { siteBaseUrl } from '../app/config.ts';
@@ -31,8 +38,10 @@ export interface WebViewProps {
   /** The page's title; null when it has none. */
   onTitleChanged?: (title: string | null) => void;
   onLoadStop?: (url: string) => void;
-  /** An address outside the app's site was opened outside the app instead. */
+  /** An address outside the app's site was opened outside the app instead; the view keeps its page. */
   onOpenedOutside?: (url: string) => void;
+  /** The frame's document left the site (the address, when known, was opened outside): close the view. */
+  onLeftSite?: (url: string | null) => void;
   style?: CSSProperties;
   className?: string;
   title?: string;
@@ -132,7 +141,48 @@ const DENIED_FEATURES = [
   'storage-access',
 ];
 export const FRAME_PERMISSIONS = [...DENIED_FEATURES.map((f) => `${f} 'none'`), 'autoplay *', 'fullscreen *'].join('; ');
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+
+/**
+ * The frame's sandbox. Scripts run, but a site that shares the app's origin gets an opaque one, so that
+ * its pages cannot reach the app; a site with an origin of its own keeps it (the browser keeps it apart).
+ */
+export function frameSandbox(site = siteBaseUrl(), app = globalThis.location?.origin): string {
+  return sharesAppOrigin(site, app) ? 'allow-scripts' : 'allow-scripts allow-same-origin';
+}
+
+function sharesAppOrigin(site: string, app: string | undefined): boolean {
+  try {
+    return new URL(site).origin === app;
+  } catch {
+    return true;
+  }
+}
+
+/** The origin the site's messages come from: "null" for the opaque origin of a frame sandboxed apart. */
+export function frameMessageOrigin(site = siteBaseUrl(), app = globalThis.location?.origin): string {
+  return sharesAppOrigin(site, app) ? 'null' : new URL(site).origin;
+}
+
+/** How long a loaded document has to answer as a page of the site before it counts as having left it. */
+export const HANDSHAKE_TIMEOUT_MS = 4000;
+
+interface SiteMessage {
+  fotobriskSite: 1;
+  type: 'pong' | 'title' | 'visit' | 'leave' | 'navigating';
+  n?: number;
+  href?: string;
+  title?: string;
+  user?: boolean;
+}
+
+function siteMessageOf(data: unknown): SiteMessage | null {
+  if (!data || typeof data !== 'object') return null;
+  const m = data as Record<string, unknown>;
+  if (m.fotobriskSite !== 1 || typeof m.type !== 'string') return null;
+  if (m.href !== undefined && typeof m.href !== 'string') return null;
+  if (m.title !== undefined && typeof m.title !== 'string') return null;
+  return m as unknown as SiteMessage;
+}
 
 type Mode = 'visit' | 'step' | 'reload';
 
@@ -147,24 +197,36 @@ export function WebView(props: WebViewProps) {
     const iframe = frame.current;
     if (!iframe) return;
     const history = new NavigationHistory();
+    const messageOrigin = frameMessageOrigin();
+    const pingOrigin = messageOrigin === 'null' ? '*' : messageOrigin;
     let pending: { url: string; mode: Mode } | null = null;
+    // Where the page said it was going (a navigation it made itself), for a load that never answers.
+    let heading: string | null = null;
     // undefined: nothing reported for the page shown yet.
     let title: string | null | undefined;
-    let detachPage: (() => void) | null = null;
+    // The current load: its number, and whether its page has answered.
+    let loads = 0;
+    let answered = false;
+    let handshake: ReturnType<typeof setTimeout> | undefined;
+    let started = false;
+    let gone = false;
     let disposed = false;
-
-    const readHref = (): string | null => {
-      try {
-        return iframe.contentWindow?.location.href ?? null;
-      } catch {
-        return null; // another origin (a redirect away from the site)
-      }
-    };
 
     const reportTitle = (next: string | null) => {
       if (next === title) return;
       title = next;
       latest.current.onTitleChanged?.(next);
+    };
+
+    const leave = (url: string | null) => {
+      if (gone || disposed) return;
+      gone = true;
+      clearTimeout(handshake);
+      pending = null;
+      // Nothing of the other site stays in the view.
+      iframe.contentWindow?.location.replace('about:blank');
+      if (url) openOutside(url);
+      latest.current.onLeftSite?.(url);
     };
 
     const navigate = (url: string, mode: Mode) => {
@@ -174,75 +236,82 @@ export function WebView(props: WebViewProps) {
         if (openOutside(new URL(url, siteBaseUrl()).href)) latest.current.onOpenedOutside?.(url);
         return;
       }
+      started = true;
+      gone = false;
+      // An answer of the page being replaced no longer counts.
+      clearTimeout(handshake);
+      loads += 1;
+      answered = false;
       if (mode === 'visit') history.visit(target);
       pending = { url: target, mode };
+      heading = null;
       latest.current.onLoadStart?.(target);
       latest.current.onProgressChanged?.(0);
       // replace(): no entry in the browser's history (allowed on a frame of any origin).
       iframe.contentWindow?.location.replace(target);
     };
 
-    const onLinkClick = (e: MouseEvent) => {
-      if (e.defaultPrevented || e.button !== 0) return;
-      const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!a) return;
-      const href = a.href;
-      const here = readHref();
-      // A jump within the page stays with the page.
-      if (here && href.split('#')[0] === here.split('#')[0] && href.includes('#')) return;
-      if (siteUrlOf(href)) {
-        e.preventDefault();
-        navigate(href, 'visit');
-      } else if (/^(https?|mailto|tel|sms):/i.test(href)) {
-        e.preventDefault();
-        if (openOutside(href)) latest.current.onOpenedOutside?.(href);
-      }
-    };
-
-    const attachPage = (): (() => void) | null => {
-      let doc: Document | null = null;
-      try {
-        doc = iframe.contentDocument;
-      } catch {
-        doc = null;
-      }
-      if (!doc) return null;
-      doc.addEventListener('click', onLinkClick);
-      const observer = new MutationObserver(() => reportTitle(doc.title || null));
-      observer.observe(doc.head ?? doc.documentElement, { childList: true, subtree: true, characterData: true });
-      return () => {
-        doc.removeEventListener('click', onLinkClick);
-        observer.disconnect();
-      };
-    };
-
-    const onLoad = () => {
-      const href = readHref();
-      // The frame's first, empty document.
-      if (href === 'about:blank') return;
-      detachPage?.();
-      detachPage = attachPage();
-      const shown = href ?? pending?.url ?? history.current ?? '';
+    const onAnswer = (m: SiteMessage) => {
+      if (m.n !== loads || answered) return;
+      const href = m.href ? siteUrlOf(m.href) : null;
+      // A page that calls itself one of elsewhere is not a page of the site.
+      if (!href) return leave(m.href ?? heading ?? pending?.url ?? null);
+      answered = true;
+      clearTimeout(handshake);
       if (!pending) {
         // A navigation the page made itself (a script, a form).
-        if (href) history.visit(href);
-        latest.current.onLoadStart?.(shown);
-      } else if (href && href !== pending.url) {
+        history.visit(href);
+        latest.current.onLoadStart?.(href);
+      } else if (href !== pending.url) {
         history.replaceCurrent(href);
       }
       pending = null;
-      let docTitle: string | null = null;
-      try {
-        docTitle = iframe.contentDocument?.title || null;
-      } catch {
-        docTitle = null;
-      }
+      heading = null;
       title = undefined;
-      reportTitle(docTitle);
+      reportTitle(m.title || null);
       latest.current.onProgressChanged?.(100);
-      latest.current.onLoadStop?.(shown);
+      latest.current.onLoadStop?.(href);
     };
 
+    const onMessage = (e: MessageEvent) => {
+      if (disposed || gone || e.source !== iframe.contentWindow || e.origin !== messageOrigin) return;
+      const m = siteMessageOf(e.data);
+      if (!m) return;
+      switch (m.type) {
+        case 'pong':
+          onAnswer(m);
+          break;
+        case 'title':
+          if (answered) reportTitle(m.title || null);
+          break;
+        case 'visit':
+          if (m.href) navigate(m.href, 'visit');
+          break;
+        case 'leave':
+          if (!m.href) break;
+          if (siteUrlOf(m.href)) navigate(m.href, 'visit');
+          // A tapped link opens outside and the page stays; a page that sends itself away leaves.
+          else if (m.user) {
+            if (openOutside(m.href)) latest.current.onOpenedOutside?.(m.href);
+          } else leave(m.href);
+          break;
+        case 'navigating':
+          if (m.href) heading = m.href;
+          break;
+      }
+    };
+
+    const onLoad = () => {
+      // The frame's first, empty document, and the blank page put in place of one that left.
+      if (!started || gone || disposed) return;
+      loads += 1;
+      answered = false;
+      clearTimeout(handshake);
+      iframe.contentWindow?.postMessage({ fotobriskApp: 'ping', n: loads }, pingOrigin);
+      handshake = setTimeout(() => leave(heading ?? pending?.url ?? history.current), HANDSHAKE_TIMEOUT_MS);
+    };
+
+    window.addEventListener('message', onMessage);
     iframe.addEventListener('load', onLoad);
     const controller: WebViewController = {
       loadUrl: (url) => navigate(url, 'visit'),
@@ -260,15 +329,16 @@ export function WebView(props: WebViewProps) {
       },
       canGoBack: async () => history.canGoBack,
       canGoForward: async () => history.canGoForward,
-      getUrl: async () => readHref() ?? history.current,
+      getUrl: async () => history.current,
       getTitle: async () => title ?? null,
     };
     latest.current.onWebViewCreated?.(controller);
 
     return () => {
       disposed = true;
+      clearTimeout(handshake);
+      window.removeEventListener('message', onMessage);
       iframe.removeEventListener('load', onLoad);
-      detachPage?.();
     };
   }, []);
 
@@ -278,7 +348,7 @@ export function WebView(props: WebViewProps) {
       title={props.title ?? 'web page'}
       className={props.className}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff', ...props.style }}
-      sandbox={FRAME_SANDBOX}
+      sandbox={frameSandbox()}
       allow={FRAME_PERMISSIONS}
       allowFullScreen
       referrerPolicy="strict-origin-when-cross-origin"
