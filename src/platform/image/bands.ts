@@ -3,8 +3,8 @@
 // Bands are copied out (the caller's pixels stay whole) and moved into the workers.
 
 import { runWorker } from '../worker.ts';
+import type { BandJob } from './lanczos.ts';
 import type { PngPieceJob } from './png_encoder.ts';
-import type { BandJob } from './resample.ts';
 
 export type BandTask = { kind: 'resample'; job: BandJob } | { kind: 'pngPiece'; job: PngPieceJob };
 

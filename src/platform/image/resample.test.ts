@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Lanczos-3 scaling checked against the filter's definition, summed directly in two dimensions.
 import { describe, expect, it } from 'vitest';
+import { type BandJob, lanczos3, sourceRowsFor } from './lanczos.ts';
 import { createRaster, type RasterImage } from './raster.ts';
-import { type BandJob, lanczos3, resampleBand, resampleBandJs, sourceRowsFor } from './resample.ts';
+import { resampleBand, resampleBandJs } from './resample.ts';
 import { resampleBandSimd, simdKernels } from './resample_simd.ts';
 import { resizeImage } from './resize.ts';
 

@@ -7,8 +7,7 @@
 //   rows pass, alpha:   f32x4 per tap, colour weighted by alpha (premultiplied);
 //   columns pass:       f32x4 per pixel, then alpha divided out, rounded half to even and saturated to bytes.
 
-import type { BandJob, Taps } from './resample.ts';
-import { lanczosTaps, sourceRowsFor } from './resample.ts';
+import { type BandJob, lanczosTaps, sourceRowsFor, type Taps } from './lanczos.ts';
 
 // --- a minimal WebAssembly writer -------------------------------------------------------------------
 

@@ -2,8 +2,9 @@
 
 import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
 import { ImageError } from './errors.ts';
+import { type BandJob, lanczosTaps, sourceRowsFor } from './lanczos.ts';
 import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
-import { type BandJob, lanczosTaps, resampleBand, sourceRowsFor } from './resample.ts';
+import { resampleBand } from './resample.ts';
 import { resampleBandSimd, simdKernels } from './resample_simd.ts';
 
 /**
