@@ -118,6 +118,21 @@ marks() {
   mark about_icon.png -draw "circle 36,36 36,62" -draw "path 'M 36,33 L 36,50'" -stroke none -fill white -draw "circle 36,23 36,27"
 }
 
+# ---------------------------------------------------------------- slice grids (96 px, shown at 32, tinted by the app)
+
+grids() {
+  local g r c i x y
+  for g in 1x2 1x3 2x1 2x2 2x3 2x4 3x2 3x3 3x4 4x2 4x3 4x4; do
+    r=${g%x*}
+    c=${g#*x}
+    local lines=()
+    for ((i = 1; i < c; i++)); do x=$((12 + 72 * i / c)); lines+=(-draw "line $x,12 $x,84"); done
+    for ((i = 1; i < r; i++)); do y=$((12 + 72 * i / r)); lines+=(-draw "line 12,$y 84,$y"); done
+    convert -size 96x96 xc:none -stroke white -strokewidth 5 -fill none -draw "roundrectangle 12,12 84,84 8,8" \
+      -strokewidth 4 "${lines[@]}" -strip -define png:compression-level=9 "$OUT/grid$g.png"
+  done
+}
+
 # ---------------------------------------------------------------- example pictures
 
 # scene W H OUT: a daylight landscape (sky, sun, hills, lake, a tree) to apply effects to.
@@ -270,5 +285,6 @@ splash
 logo
 icons
 marks
+grids
 examples
 ls -l "$OUT" "$ACT" "$BAN" | awk 'NF > 5 { print $5, $9 }'

@@ -6,7 +6,7 @@
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: qrcode, pdf2image,
 // compress, format, dpi, image2gif, image2pdf, edit, dropper, size, imageWatermark, gif2image,
-// imageClice, filter.
+// filter.
 
 import type { ReactElement } from 'react';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
@@ -50,4 +50,6 @@ export interface ToolScreenTable {
 export type ToolName = keyof ToolScreenTable;
 
 /** The app's tool screens. Add a tool's row here when its screen lands. */
-export const toolScreens: ToolScreenTable = {};
+export const toolScreens: ToolScreenTable = {
+  imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
+};

@@ -12,6 +12,7 @@ import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
 import { type RecompressOptions, recompressJpeg } from './recompress.ts';
 import { resizeImage } from './resize.ts';
+import { slicePieceRects } from './slice.ts';
 
 export type ImageSource = Bytes | Blob;
 
@@ -56,6 +57,11 @@ export interface ImageJobs {
   cropToPng: {
     input: { bytes: ImageSource; rect: CropRect; maxPixels?: number };
     output: { bytes: Uint8Array; width: number; height: number };
+  };
+  /** Decodes the photo once and cuts it into rows x columns pieces, each encoded as PNG, in row-major order. */
+  sliceToPng: {
+    input: { bytes: ImageSource; rows: number; columns: number; maxPixels?: number };
+    output: { pieces: Uint8Array[]; width: number; height: number };
   };
   /** Every frame of an animation (a still image gives one) as PNG, in order, with its duration. */
   framesToPng: { input: { bytes: ImageSource }; output: { frames: { bytes: Uint8Array; durationMs: number }[] } };
@@ -139,6 +145,18 @@ export const imageJobs: JobFns = {
     image = null;
     const bytes = await encodePng(cropped);
     return { bytes, width: cropped.width, height: cropped.height };
+  },
+  async sliceToPng(i, ctx) {
+    const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
+    const rects = slicePieceRects(image.width, image.height, i.rows, i.columns);
+    if (rects.length === 0) throw new ImageError('invalidSize', `A ${image.width}x${image.height} photo is too small to cut`);
+    const pieces: Uint8Array[] = [];
+    for (const rect of rects) {
+      pieces.push(await encodePng(cropRaster(image, rect)));
+      ctx?.progress({ done: pieces.length, total: rects.length });
+    }
+    const { width, height } = rects[0];
+    return { pieces, width, height };
   },
   async framesToPng(i, ctx) {
     const frames: { bytes: Uint8Array; durationMs: number }[] = [];
