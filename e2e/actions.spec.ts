@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { ChannelOrder, decodePng } from 'image-in-browser';
 import type { StandinControl } from '../server/control_client.ts';
 import {
   alertDialog,
@@ -32,6 +33,17 @@ async function actionRequest(ctl: StandinControl, endpoint: string): Promise<Rec
   const sent = (await apiRequests(ctl, API)).filter((r) => r.path === `${API}${endpoint}`);
   expect(sent).toHaveLength(1);
   return sent[0].body as Record<string, unknown>;
+}
+
+/** The pixels of a PNG data URL: its size, the RGBA at a point, and every distinct RGBA value. */
+function dataUrlPixels(url: string) {
+  const img = decodePng({ data: Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64') });
+  if (!img) throw new Error('the mask is not a PNG');
+  const data = img.getBytes({ order: ChannelOrder.rgba });
+  const at = (x: number, y: number) => Array.from(data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
+  const distinct = new Set<string>();
+  for (let i = 0; i < data.length; i += 4) distinct.add(data.subarray(i, i + 4).join(','));
+  return { width: img.width, height: img.height, at, distinct: [...distinct].sort() };
 }
 
 /** Picks the face and the template on the face screen and starts. */
@@ -179,7 +191,16 @@ test.describe('each server action, from its page to its result screen', () => {
     const body = await actionRequest(ctl, 'removeObject');
     expect(Object.keys(body)).toEqual(['image', 'mask']);
     expect(body.image).toBe(bucketUrl(baseURL!, puts[0].path));
+    expect(await imageSizeAt(page, String(body.image))).toEqual({ width: 400, height: 300, format: 'jpeg' });
     expect(String(body.mask)).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    // The photo's pixel size; the stroke (across the middle) in the brush colour at alpha 128, the rest clear.
+    const mask = dataUrlPixels(String(body.mask));
+    expect([mask.width, mask.height]).toEqual([400, 300]);
+    expect(mask.distinct).toEqual(['0,0,0,0', '237,98,94,128']);
+    expect([mask.at(200, 150), mask.at(10, 10)]).toEqual([
+      [237, 98, 94, 128],
+      [0, 0, 0, 0],
+    ]);
     const queries = await apiRequests(ctl, `${API}query`);
     expect(queries[1].at - queries[0].at).toBeGreaterThanOrEqual(2900);
   });

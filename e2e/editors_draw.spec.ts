@@ -101,7 +101,7 @@ test.describe('drawing surface', () => {
     expect(await redo(page)).toBe(false);
   });
 
-  test('the mask: exactly the asked size, opaque white where painted, transparent elsewhere', async ({ page }) => {
+  test('the mask: exactly the asked size, the given colour where painted, fully transparent elsewhere', async ({ page }) => {
     await drag(page, surface(page), [
       [0, 150],
       [300, 150],
@@ -122,15 +122,17 @@ test.describe('drawing surface', () => {
           [100, 100],
         ],
         100,
+        0x80123456,
       ),
     );
     expect([m.width, m.height]).toEqual([601, 599]);
+    // Half-transparent strokes keep their colour exactly, edges included: no pixel of another alpha.
     expect(m.samples).toEqual([
-      [255, 255, 255, 255],
+      [0x12, 0x34, 0x56, 128],
       [0, 0, 0, 0], // the erased band
       [0, 0, 0, 0],
     ]);
-    expect(m.distinct).toEqual(['0,0,0,0', '255,255,255,255']);
+    expect(m.distinct).toEqual(['0,0,0,0', '18,52,86,128']);
     // The band is 20 logical units of 300, i.e. about 40 of 599 rows.
     expect(Math.abs(m.paintedInColumn - 40)).toBeLessThanOrEqual(2);
   });

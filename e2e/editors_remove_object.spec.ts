@@ -48,7 +48,9 @@ async function lastStart(page: Page) {
 }
 
 test.describe('remove-object page', () => {
-  test('a stroke across a landscape photo: the mask is white under it, at exactly the photo size', async ({ page }) => {
+  test('a stroke across a landscape photo: the mask holds it in the brush colour at alpha 128, at exactly the photo size', async ({
+    page,
+  }) => {
     await mountPage(page, { width: 640, height: 480, fill: [30, 120, 200, 255] });
     await expect(tryNow(page)).toBeDisabled();
     await drag(page, [0.05, 0.5], [0.95, 0.5]);
@@ -59,10 +61,10 @@ test.describe('remove-object page', () => {
     expect(s.photo).toEqual({ width: 640, height: 480, jpeg: true });
     expect([s.mask.width, s.mask.height]).toEqual([640, 480]);
     expect(s.mask.samples).toEqual([
-      [255, 255, 255, 255],
+      [237, 98, 94, 128],
       [0, 0, 0, 0],
     ]);
-    expect(s.mask.distinct).toEqual(['0,0,0,0', '255,255,255,255']);
+    expect(s.mask.distinct).toEqual(['0,0,0,0', '237,98,94,128']);
     // The brush is 30 units of the displayed photo wide: as wide on the photo as it looks on screen.
     const b = await photoBox(page).boundingBox();
     if (!b) throw new Error('no photo');
@@ -126,7 +128,7 @@ test.describe('remove-object page', () => {
     await expect(page.locator('.fb-undo')).toHaveAttribute('data-available', 'true');
     await tryNow(page).click();
     const s = await lastStart(page);
-    expect(s.mask.samples[0]).toEqual([255, 255, 255, 255]);
+    expect(s.mask.samples[0]).toEqual([237, 98, 94, 128]);
   });
 });
 

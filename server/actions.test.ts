@@ -320,6 +320,20 @@ describe('refused inputs cost nothing', () => {
     expect(await credits()).toBe(100);
   });
 
+  const maskOf = (w: number, h: number, painted: number[]) =>
+    `data:image/png;base64,${makePng(w, h, (x) => (x < 5 ? painted : [0, 0, 0, 0])).toString('base64')}`;
+  it.each([
+    ['half the photo size', () => maskOf(10, 5, [237, 98, 94, 128]), /10x5 pixels; it must be the photo's size, 20x10/],
+    ['one row taller than the photo', () => maskOf(20, 11, [237, 98, 94, 128]), /20x11 pixels/],
+    ['opaque white strokes', () => maskOf(20, 10, [255, 255, 255, 255]), /alpha 128; a pixel has alpha 255/],
+    ['a soft edge', () => maskOf(20, 10, [237, 98, 94, 64]), /a pixel has alpha 64/],
+  ])('removeObject refuses a mask of %s', async (_, mask, message) => {
+    const a = await call('POST', '/image/process/v2/removeObject', { image: photo, mask: mask() });
+    expect(a.body.code).toBe(10001);
+    expect(a.body.message).toMatch(message);
+    expect(await credits()).toBe(100);
+  });
+
   it("refuses another user's photo", async () => {
     const other = (await ctl.createUser({ email: 'other@example.com' })).access_token;
     const theirs = await t.upload(other, PHOTO, { run: RUN });

@@ -94,6 +94,28 @@ async function decodeMask(dataUrl: string): Promise<Pixels> {
   }
 }
 
+/** The mask's contract: the strokes at 50 % opacity (alpha 128), every other pixel fully transparent. */
+function checkMaskAlpha(mask: Pixels): void {
+  for (let i = 3; i < mask.data.length; i += 4) {
+    const a = mask.data[i];
+    if (a !== 0 && a !== 128) {
+      throw new ApiError(
+        Code.badRequest,
+        `The "mask" must be fully transparent except for the painted strokes at alpha 128; a pixel has alpha ${a}.`,
+      );
+    }
+  }
+}
+
+function checkMaskSize(mask: Pixels, photo: Pixels): void {
+  if (mask.width !== photo.width || mask.height !== photo.height) {
+    throw new ApiError(
+      Code.badRequest,
+      `The "mask" is ${mask.width}x${mask.height} pixels; it must be the photo's size, ${photo.width}x${photo.height}.`,
+    );
+  }
+}
+
 interface Prepared {
   actionKey: string;
   origin: string;
@@ -193,7 +215,16 @@ const ACTIONS: ActionSpec[] = [
       const maskUrl = f.string('mask', { max: 16 * 1024 * 1024 });
       const obj = input('image');
       const mask = await decodeMask(maskUrl);
-      return { actionKey: 'removeObject', origin: url, render: async () => fillMasked(await decodeObject(obj), mask) };
+      checkMaskAlpha(mask);
+      return {
+        actionKey: 'removeObject',
+        origin: url,
+        render: async () => {
+          const photo = await decodeObject(obj);
+          checkMaskSize(mask, photo);
+          return fillMasked(photo, mask);
+        },
+      };
     },
   },
   {

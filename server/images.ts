@@ -176,9 +176,9 @@ export function scaleTo(p: Pixels, width: number, height: number): Pixels {
 /** Super resolution: each pixel becomes a factor x factor block. */
 export const upscale = (p: Pixels, factor: number): Pixels => scaleTo(p, p.width * factor, p.height * factor);
 
-/** Object removal: pixels under the mask (alpha > 0) take the mean colour of the others. */
-export function fillMasked(p: Pixels, maskIn: Pixels): Pixels {
-  const mask = maskIn.width === p.width && maskIn.height === p.height ? maskIn : scaleTo(maskIn, p.width, p.height);
+/** Object removal: pixels under the mask (alpha > 0, of the photo's size) take the mean colour of the others. */
+export function fillMasked(p: Pixels, mask: Pixels): Pixels {
+  if (mask.width !== p.width || mask.height !== p.height) throw new Error('the mask is not the size of the photo');
   const sum = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < p.data.length; i += 4) {

@@ -15,6 +15,7 @@ import { RemoveObjectPage } from '../pages/actions/remove_object_page.tsx';
 import { BaseImageBatchPage } from '../pages/base_image_batch_page.tsx';
 import { BaseImageProcessingPage } from '../pages/base_image_processing_page.tsx';
 import { EraseRestorePage } from '../pages/erase_restore_page.tsx';
+import { decodeImage } from '../platform/image/decode.ts';
 import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
 import { FakePhotoPicker, FilePhotoEntry, type PhotoEntry, setPhotoPicker } from '../platform/photo_picker.ts';
@@ -234,7 +235,7 @@ export function drawPixelAt(x: number, y: number): number[] {
   return Array.from(canvas.getContext('2d')!.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data);
 }
 
-/** A summary of a mask: its size, the pixels at `samples`, its distinct pixel values and the painted pixels of one column. */
+/** A summary of a mask: its size, the pixels at `samples`, its distinct pixel values and the painted (not fully transparent) pixels of one column. */
 export interface MaskSummary {
   width: number;
   height: number;
@@ -248,19 +249,23 @@ export function summariseMask(p: Pixels, samples: [number, number][], column: nu
   const distinct = new Set<string>();
   for (let i = 0; i < p.data.length; i += 4) distinct.add(`${p.data[i]},${p.data[i + 1]},${p.data[i + 2]},${p.data[i + 3]}`);
   let paintedInColumn = 0;
-  for (let y = 0; y < p.height; y++) if (px(column, y)[3] === 255) paintedInColumn++;
+  for (let y = 0; y < p.height; y++) if (px(column, y)[3] !== 0) paintedInColumn++;
   return { width: p.width, height: p.height, samples: samples.map(([x, y]) => px(x, y)), distinct: [...distinct].sort(), paintedInColumn };
 }
 
-/** The mask of the demo's strokes at `width` x `height`, summarised. */
+/** The mask of the demo's strokes at `width` x `height` in `color` (32-bit ARGB), summarised. */
 export function drawMask(
   width: number,
   height: number,
   samples: [number, number][],
   column: number,
+  color = 0x80ed625e,
 ): MaskSummary & { paintedPixels: number } {
-  const m = drawDemo.controller.renderMask(width, height);
-  return { ...summariseMask(readCanvas(m.canvas), samples, column), paintedPixels: m.paintedPixels };
+  const m = drawDemo.controller.renderMask(width, height, color);
+  return {
+    ...summariseMask({ width: m.width, height: m.height, data: Array.from(m.data) }, samples, column),
+    paintedPixels: m.paintedPixels,
+  };
 }
 
 // ---- Remove-object page ----
@@ -298,7 +303,8 @@ export async function lastRemoveObjectStart(): Promise<{ photo: { width: number;
   const photo = await decodePixels(last.photo);
   return {
     photo: { width: photo.width, height: photo.height, jpeg: last.photo[0] === 0xff && last.photo[1] === 0xd8 },
-    mask: await decodePixels(last.mask),
+    // Decoded by the image module, exactly: through a canvas, half-transparent colours would shift.
+    mask: await decodeImage(last.mask).then((m) => ({ width: m.width, height: m.height, data: Array.from(m.data) })),
   };
 }
 

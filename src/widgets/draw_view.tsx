@@ -34,12 +34,15 @@ export class History {
 class _DrawControllerDelegate {
   onUndo!: () => boolean;
   onRedo!: () => boolean;
-  onRenderMask!: (width: number, height: number) => DrawMask;
+  onRenderMask!: (width: number, height: number, color: number) => DrawMask;
 }
 
-/** The strokes as a mask: opaque white where painted, transparent elsewhere. */
+/** The strokes as a mask: the brush colour where painted, fully transparent elsewhere. */
 export interface DrawMask {
-  canvas: OffscreenCanvas | HTMLCanvasElement;
+  width: number;
+  height: number;
+  /** width * height * 4 bytes, RGBA, straight alpha. */
+  data: Uint8ClampedArray<ArrayBuffer>;
   /** How many pixels are painted. */
   paintedPixels: number;
 }
@@ -64,11 +67,12 @@ export class DrawController {
   }
 
   /**
-   * The strokes drawn at `width` x `height` pixels (the surface stretched to that size), white where
-   * painted and transparent elsewhere; a pixel counts as painted when the stroke covers at least half of it.
+   * The strokes drawn at `width` x `height` pixels (the surface stretched to that size): every painted
+   * pixel exactly `color` (32-bit ARGB, its alpha kept), every other pixel (0, 0, 0, 0). A pixel counts
+   * as painted when the strokes cover at least half of it, so no edge pixel takes an alpha of its own.
    */
-  renderMask(width: number, height: number): DrawMask {
-    return this.delegate.onRenderMask(width, height);
+  renderMask(width: number, height: number, color: number): DrawMask {
+    return this.delegate.onRenderMask(width, height, color);
   }
 }
 
@@ -201,7 +205,7 @@ class _DrawState {
     for (const s of this._strokes) strokeSegments(ctx, s, 1);
   }
 
-  renderMask(width: number, height: number): DrawMask {
+  renderMask(width: number, height: number, color: number): DrawMask {
     const w = Math.max(1, Math.round(width));
     const h = Math.max(1, Math.round(height));
     const canvas: OffscreenCanvas | HTMLCanvasElement =
@@ -215,21 +219,24 @@ class _DrawState {
       ctx.setTransform(w / this.width, 0, 0, h / this.height, 0, 0);
       // Opaque white strokes give each pixel's coverage in its alpha.
       for (const s of this._strokes) strokeSegments(ctx, s, 1, 0xffffffff);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      const img = ctx.getImageData(0, 0, w, h);
-      const px = new Uint32Array(img.data.buffer);
-      for (let i = 0; i < px.length; i++) {
-        // Little-endian RGBA: alpha is the top byte.
-        if (px[i] >>> 24 >= 128) {
-          px[i] = 0xffffffff;
-          painted++;
-        } else {
-          px[i] = 0;
-        }
-      }
-      ctx.putImageData(img, 0, 0);
     }
-    return { canvas, paintedPixels: painted };
+    // The colour goes into the read-back pixels, not onto the canvas: a canvas keeps colours
+    // premultiplied, which would shift the brush colour of half-transparent pixels.
+    const data = ctx.getImageData(0, 0, w, h).data as Uint8ClampedArray<ArrayBuffer>;
+    canvas.width = 0;
+    canvas.height = 0;
+    const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
+    // Little-endian RGBA: alpha is the top byte.
+    const paint = ((((color >>> 24) & 0xff) << 24) | ((color & 0xff) << 16) | (color & 0xff00) | ((color >>> 16) & 0xff)) >>> 0;
+    for (let i = 0; i < px.length; i++) {
+      if (px[i] >>> 24 >= 128) {
+        px[i] = paint;
+        painted++;
+      } else {
+        px[i] = 0;
+      }
+    }
+    return { width: w, height: h, data, paintedPixels: painted };
   }
 
   private context(): CanvasRenderingContext2D | null {
@@ -256,7 +263,7 @@ export function Draw(props: DrawProps): ReactNode {
     const delegate = new _DrawControllerDelegate();
     delegate.onUndo = () => state.undo();
     delegate.onRedo = () => state.redo();
-    delegate.onRenderMask = (w, h) => state.renderMask(w, h);
+    delegate.onRenderMask = (w, h, color) => state.renderMask(w, h, color);
     controller._delegate = delegate;
     return () => {
       if (controller._delegate === delegate) controller._delegate = null;

@@ -7,11 +7,10 @@ import type { AppRoute } from '../../app/navigator.tsx';
 import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { S, useS } from '../../generated/l10n.ts';
-import { canvasToPng } from '../../helpers/erase_restore/src/bitmaps.ts';
 import { containRect } from '../../helpers/erase_restore/src/painter/image_painter.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
-import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
+import { createRaster, decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { Draw, DrawController } from '../../widgets/draw_view.tsx';
 import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { BrushRow, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
@@ -109,21 +108,18 @@ export function RemoveObjectPage({ imageBytes, onStart = startRemoveObjectProces
     let photo: Uint8Array | null = null;
     let empty = false;
     try {
-      // The mask at exactly the photo's pixel size, so the server lays it over the photo without scaling.
-      const drawn = controller.renderMask(imageSize.width, imageSize.height);
+      // The mask at exactly the photo's pixel size, so the server lays it over the photo without scaling:
+      // the strokes in the brush colour at alpha 128, everything else fully transparent.
+      const drawn = controller.renderMask(imageSize.width, imageSize.height, removeObjectBrushColor);
       empty = drawn.paintedPixels === 0;
       if (!empty) {
-        mask = await canvasToPng(drawn.canvas);
-        if (mask) {
-          photo = await runImageJob(
-            'recompress',
-            { bytes: imageBytes, quality: 95, minWidth: imageSize.width, minHeight: imageSize.height, keepExif: false },
-            { transfer: 'none' },
-          );
-        }
+        mask = await runImageJob('encode', { image: createRaster(drawn.width, drawn.height, drawn.data), format: 'png' });
+        photo = await runImageJob(
+          'recompress',
+          { bytes: imageBytes, quality: 95, minWidth: imageSize.width, minHeight: imageSize.height, keepExif: false },
+          { transfer: 'none' },
+        );
       }
-      drawn.canvas.width = 0;
-      drawn.canvas.height = 0;
     } catch (e) {
       console.error('The photo or its mask could not be prepared', e);
     } finally {
