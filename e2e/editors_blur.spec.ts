@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type * as Editors from '../src/harness/editors.tsx';
 import { expect, snap, test } from './fixtures.ts';
-import { openHarness } from './harness.ts';
+import { answerCutoutDownload, openHarness } from './harness.ts';
 
 type H = { harness: { editors: typeof Editors } };
 
@@ -40,11 +40,11 @@ test.describe('blur editor', () => {
     await mountPage(page, { width: 300, height: 200, fill: [200, 50, 50, 255] }, { width: 300, height: 200, fill: NONE }, { manual: true });
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(start(page)).toBeDisabled();
-    await page.evaluate(() => (window as unknown as H).harness.editors.cutoutDownload.fail?.());
+    await answerCutoutDownload(page, 1, 'fail');
     await expect(page.getByRole('alert')).toContainText('Failed to process image, please try again.');
     await expect(start(page)).toBeDisabled();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await page.evaluate(() => (window as unknown as H).harness.editors.cutoutDownload.resolve?.());
+    await answerCutoutDownload(page, 2, 'resolve');
     await expect(start(page)).toBeEnabled();
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '5');
   });

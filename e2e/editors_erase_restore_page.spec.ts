@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type * as Editors from '../src/harness/editors.tsx';
 import { expect, snap, test } from './fixtures.ts';
-import { openHarness } from './harness.ts';
+import { answerCutoutDownload, openHarness } from './harness.ts';
 
 type H = { harness: { editors: typeof Editors } };
 
@@ -49,13 +49,13 @@ test.describe('erase/restore page', () => {
     await expect(finishButton(page)).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Restore' })).toBeDisabled();
     await expect(page.getByRole('slider')).toBeDisabled();
-    await page.evaluate(() => (window as unknown as H).harness.editors.cutoutDownload.fail?.());
+    await answerCutoutDownload(page, 1, 'fail');
     await expect(page.getByRole('alert')).toContainText('Failed to process image, please try again.');
     await expect(finishButton(page)).toBeDisabled();
     await snap(page, 'erase-restore-load-failed');
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await page.evaluate(() => (window as unknown as H).harness.editors.cutoutDownload.resolve?.());
+    await answerCutoutDownload(page, 2, 'resolve');
     await expect(canvas(page)).toBeVisible();
     await expect(finishButton(page)).toBeEnabled();
     expect(await page.evaluate(() => (window as unknown as H).harness.editors.cutoutDownload.requests)).toBe(2);

@@ -134,6 +134,24 @@ export const cutoutDownload: { resolve: (() => void) | null; fail: (() => void) 
   requests: 0,
 };
 
+/** A download the test answers by hand; the answer is taken back once given, so it never reaches a later download. */
+function manualAnswer(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const answered = () => {
+      cutoutDownload.resolve = null;
+      cutoutDownload.fail = null;
+    };
+    cutoutDownload.resolve = () => {
+      answered();
+      resolve(bytes);
+    };
+    cutoutDownload.fail = () => {
+      answered();
+      reject(new Error('offline'));
+    };
+  });
+}
+
 /**
  * Shows the erase/restore page for `source` and the cut-out `cutout`. With `manual` the cut-out arrives
  * only when the test calls `cutoutDownload.resolve()` (or fails with `fail()`).
@@ -149,10 +167,7 @@ export async function mountEraseRestore(source: PictureSpec, cutout: PictureSpec
     cutoutDownload.requests += 1;
     if (url !== 'https://bucket.localhost/cutout.png') return Promise.reject(new Error(`unexpected ${url}`));
     if (!opts.manual) return Promise.resolve(cut);
-    return new Promise<Uint8Array>((resolve, reject) => {
-      cutoutDownload.resolve = () => resolve(cut);
-      cutoutDownload.fail = () => reject(new Error('offline'));
-    });
+    return manualAnswer(cut);
   };
   const onFinish = async (_route: unknown, b: Uint8Array, png: Uint8Array) => {
     finished.count += 1;
@@ -323,10 +338,7 @@ export async function mountBlur(photo: PictureSpec, cutout: PictureSpec, opts: {
     cutoutDownload.requests += 1;
     if (url !== 'https://bucket.localhost/blur-cutout.png') return Promise.reject(new Error(`unexpected ${url}`));
     if (!opts.manual) return Promise.resolve(cut);
-    return new Promise<Uint8Array>((resolve, reject) => {
-      cutoutDownload.resolve = () => resolve(cut);
-      cutoutDownload.fail = () => reject(new Error('offline'));
-    });
+    return manualAnswer(cut);
   };
   mount(
     <BlurBackgroundPage
