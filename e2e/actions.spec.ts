@@ -14,7 +14,7 @@ import {
   toast,
   tryNow,
 } from './actions_support.ts';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, onSettledScreen, snap, test } from './fixtures.ts';
 
 type Actions = typeof import('../src/harness/actions.tsx');
 declare const window: { harness: { actions: Actions } };
@@ -61,8 +61,8 @@ async function runRemoveObjectPage(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'AI Magic Eraser', exact: true })).toBeVisible();
   // Strokes count only once the photo is in: the controls unlock then.
   await expect(page.getByRole('button', { name: 'Brush', exact: true })).toBeEnabled();
-  const area = page.locator('canvas').first();
-  const box = await area.boundingBox();
+  // Aim once the page has slid in: a box read during the slide lies beside the drawing area.
+  const box = await onSettledScreen(page, 'canvas.fb-draw').boundingBox();
   if (!box) throw new Error('no drawing area');
   await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
   await page.mouse.down();
@@ -204,6 +204,38 @@ test.describe('each server action, from its page to its result screen', () => {
     const queries = await apiRequests(ctl, `${API}query`);
     expect(queries[1].at - queries[0].at).toBeGreaterThanOrEqual(2900);
   });
+});
+
+test('removeObject: a stroke made while the page is still sliding in counts', async ({ page, context, baseURL, runId }) => {
+  await openAction(page, context, baseURL!, runId, 'removeObject');
+  // Time stands still, so the page stays in its slide until the test lets it finish.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await pickWith(page, tryNow(page), 'photo.png', photo);
+  const sliding = page.locator('.fb-route[data-phase="entering"]', { has: page.locator('.fb-remove-object-page') });
+  await expect(sliding).toBeAttached();
+  await expect(page.getByRole('button', { name: 'Brush', exact: true })).toBeEnabled();
+  // Held part of the way in: the drawing area still reaches past the screen's right edge.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = 60;
+    }
+  });
+  const box = await page.locator('canvas.fb-draw').boundingBox();
+  if (!box) throw new Error('no drawing area');
+  expect(box.x).toBeGreaterThan(100);
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.up();
+  await expect(sliding).toBeAttached();
+  await expect(page.getByRole('button', { name: 'Try Now' }).last()).toBeEnabled();
+  // Once the page is in, the stroke is still there to be sent.
+  await page.clock.resume();
+  await expect(onSettledScreen(page, '.fb-remove-object-page')).toBeVisible();
+  await page.getByRole('button', { name: 'Try Now' }).last().click();
+  await expect(processing(page)).toBeVisible();
 });
 
 test.describe('the limits, on photos at and one past each bound', () => {

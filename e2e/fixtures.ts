@@ -47,3 +47,11 @@ export { expect };
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/**
+ * Elements matching `selector` on a screen that has finished coming in (its slide or fade is over):
+ * positions read there stay put, while a box read during the slide is already wrong when the mouse arrives.
+ */
+export function onSettledScreen(page: Page, selector: string) {
+  return page.locator(`.fb-route[data-phase="active"] ${selector}`);
+}
