@@ -1,0 +1,95 @@
+// The colour dropper opened from the toolbox tab: the colour under the finger at known pixels of a small
+// picture shown at two sizes, the card's code and text colour, and the copied text.
+import type { Page } from '@playwright/test';
+import { encodePng } from '../server/png.ts';
+import { toast } from './actions_support.ts';
+import { expect, snap, test } from './fixtures.ts';
+import { openHarness } from './harness.ts';
+
+type Toolbox = typeof import('../src/harness/toolbox.tsx');
+declare const window: { harness: { toolbox: Toolbox } };
+
+// A 4 x 2 picture of eight known colours.
+const COLOURS: [number, number, number, number][] = [
+  [255, 255, 255, 255],
+  [0, 0, 0, 255],
+  [255, 0, 0, 255],
+  [0, 128, 255, 255],
+  [18, 52, 86, 255],
+  [250, 240, 10, 255],
+  [1, 2, 3, 255],
+  [200, 100, 50, 255],
+];
+
+function fixture(): Buffer {
+  const rgba = new Uint8Array(4 * 2 * 4);
+  for (const [i, c] of COLOURS.entries()) rgba.set(c, i * 4);
+  return encodePng(4, 2, rgba);
+}
+
+const hex = ([r, g, b]: number[]) =>
+  `#${[r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+
+async function openDropper(page: Page): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toolbox.mountShell());
+  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
+  await (await chooser).setFiles({ name: 'colours.png', mimeType: 'image/png', buffer: fixture() });
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-image-dropper-page')).toBeVisible();
+}
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 300, height: 600 },
+]) {
+  test(`the colour of the pixel under the finger, shown ${viewport.width} wide`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await openDropper(page);
+    const card = page.locator('.fb-dropper-card');
+    await expect(page.locator('.fb-dropper-code')).toHaveText('#FFFFFF');
+    await expect(page.locator('.fb-dropper-values')).toHaveText('Red:255   Green:255   Blue:255');
+    const photo = page.locator('.fb-dropper-photo');
+    await expect(photo.locator('img')).toBeVisible();
+    const box = await photo.boundingBox();
+    if (!box) throw new Error('no photo box');
+    // A wide picture fills the width.
+    expect(Math.abs(box.width / box.height - 2)).toBeLessThan(0.02);
+    for (const [i, colour] of COLOURS.entries()) {
+      const x = box.x + ((i % 4) + 0.5) * (box.width / 4);
+      const y = box.y + (Math.floor(i / 4) + 0.5) * (box.height / 2);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await expect(page.locator('.fb-dropper-code')).toHaveText(hex(colour));
+      await page.mouse.up();
+    }
+    await expect(page.locator('.fb-dropper-values')).toHaveText('Red:200   Green:100   Blue:50');
+    // Dark colours take white text, light ones black.
+    await page.mouse.move(box.x + box.width * 0.375, box.y + box.height * 0.25);
+    await page.mouse.down();
+    await expect(page.locator('.fb-dropper-code')).toHaveText('#000000');
+    await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.mouse.move(box.x + box.width * 0.125, box.y + box.height * 0.25);
+    await expect(page.locator('.fb-dropper-code')).toHaveText('#FFFFFF');
+    await expect(card).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(page.locator('.fb-dropper-lens')).toBeVisible();
+    if (viewport.width === 412) await snap(page, 'tool-dropper');
+    await page.mouse.up();
+  });
+}
+
+test('copy puts the code on the clipboard with the success toast', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openDropper(page);
+  const box = await page.locator('.fb-dropper-photo').boundingBox();
+  if (!box) throw new Error('no photo box');
+  await page.mouse.click(box.x + box.width * 0.625, box.y + box.height * 0.25);
+  await expect(page.locator('.fb-dropper-code')).toHaveText('#FF0000');
+  await page.locator('.fb-dropper-copy').click();
+  await expect(toast(page)).toHaveText('Successfully Copied to Clipboard.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('#FF0000');
+});
