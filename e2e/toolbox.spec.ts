@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { encodePng } from '../server/png.ts';
 import { alertDialog, pngPhoto, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
@@ -250,5 +251,120 @@ test.describe('toolbox tab', () => {
     await tapAndPick(page, tile(page, 'dropper'), ['c.png']);
     await expect(standIn(page)).toHaveAttribute('data-tool', 'dropper');
     expect(await depth(page)).toBe(2);
+  });
+
+  test.describe('crop', () => {
+    test.describe.configure({ timeout: 120_000 });
+
+    /** A w x h photo whose every pixel tells its own position (read back by the harness). */
+    function positionPhoto(w: number, h: number): Buffer {
+      const rgba = new Uint8Array(w * h * 4);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 4;
+          rgba[i] = x & 255;
+          rgba[i + 1] = y & 255;
+          rgba[i + 2] = (((x >> 8) & 15) << 4) | ((y >> 8) & 15);
+          rgba[i + 3] = 255;
+        }
+      }
+      return encodePng(w, h, rgba);
+    }
+
+    const photos = new Map<string, Buffer>();
+
+    async function openCrop(page: Page, size: [number, number] = [4000, 3000]): Promise<void> {
+      const key = size.join('x');
+      const photo = photos.get(key) ?? positionPhoto(size[0], size[1]);
+      photos.set(key, photo);
+      await openToolbox(page);
+      const chooser = page.waitForEvent('filechooser');
+      await tile(page, 'crop').click();
+      await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: photo });
+      await expect(page.locator('.fb-crop-page')).toBeVisible();
+      await expect(page.locator('.fb-crop-confirm')).toBeEnabled({ timeout: 20_000 });
+    }
+
+    /** The box of `target` once it has stopped moving (the cropper animates after each drag). */
+    async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+      let last = '';
+      let box = (await target.boundingBox())!;
+      await expect
+        .poll(async () => {
+          box = (await target.boundingBox())!;
+          const now = JSON.stringify(box);
+          const same = now === last;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+      return box;
+    }
+
+    const handle = (page: Page, corner: string) => page.locator(`.advanced-cropper-handler-wrapper--${corner}`);
+
+    test('the first rectangle is the whole photo: confirming at once gives all of it as PNG', async ({ page }) => {
+      await openCrop(page, [800, 600]);
+      await snap(page, 'crop-view');
+      await page.locator('.fb-crop-confirm').click();
+      await expect(page.locator('.fb-asset-preview-page')).toBeVisible({ timeout: 60_000 });
+      const result = await page.evaluate(() => window.harness.toolbox.checkCropResult());
+      expect(result).toEqual({ format: 'png', width: 800, height: 600, x: 0, y: 0, mismatches: 0 });
+      await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+    });
+
+    test('a rectangle dragged smaller gives exactly that rectangle of the full-resolution pixels', async ({ page }) => {
+      await openCrop(page);
+      // Top-left corner in and down, bottom-right corner up and in: a free rectangle, no fixed ratio.
+      for (const [corner, dx, dy] of [
+        ['west-north', 60, 100],
+        ['east-south', -30, -40],
+      ] as const) {
+        const box = await settledBox(handle(page, corner));
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2 + dx / 2, box.y + box.height / 2 + dy / 2, { steps: 5 });
+        await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 5 });
+        await page.mouse.up();
+      }
+      await snap(page, 'crop-view-dragged');
+      await page.locator('.fb-crop-confirm').click();
+      await expect(page.locator('.fb-asset-preview-page')).toBeVisible({ timeout: 60_000 });
+      const r = await page.evaluate(() => window.harness.toolbox.checkCropResult());
+      expect(r.format).toBe('png');
+      expect(r.mismatches).toBe(0);
+      // Moved in from every side, and no longer in the photo's 4:3 proportions.
+      expect(r.x).toBeGreaterThan(0);
+      expect(r.y).toBeGreaterThan(0);
+      expect(r.x + r.width).toBeLessThan(4000);
+      expect(r.y + r.height).toBeLessThan(3000);
+      expect(Math.abs(r.width / r.height - 4 / 3)).toBeGreaterThan(0.02);
+    });
+
+    test('a photo turned by its EXIF orientation is cropped upright, as the view shows it', async ({ page }) => {
+      await openToolbox(page);
+      const b64 = await page.evaluate(async () => {
+        const h = (window as unknown as { harness: { image: typeof import('../src/harness/image.ts') } }).harness.image;
+        const jpeg = await h.image.encodeRaster(h.makeQuadrants(400, 240), 'jpeg', { quality: 95 });
+        return h.toBase64(h.withSegmentAfterSoi(jpeg, h.buildExifSegment(6)));
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await tile(page, 'crop').click();
+      await (await chooser).setFiles({ name: 'turned.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') });
+      await expect(page.locator('.fb-crop-confirm')).toBeEnabled();
+      await page.locator('.fb-crop-confirm').click();
+      await expect(page.locator('.fb-asset-preview-page')).toBeVisible();
+      const r = await page.evaluate(() => window.harness.toolbox.checkCropResult());
+      expect([r.format, r.width, r.height]).toEqual(['png', 240, 400]);
+    });
+
+    test('leaving the crop view without cropping opens nothing', async ({ page }) => {
+      await openCrop(page, [800, 600]);
+      await page.locator('.fb-crop-page .fb-back-button').click();
+      await expect(page.locator('.fb-crop-page')).toHaveCount(0);
+      await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+      expect(await depth(page)).toBe(1);
+      await expect(page.locator('.fb-asset-preview-page')).toHaveCount(0);
+    });
   });
 });

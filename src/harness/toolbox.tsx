@@ -6,9 +6,11 @@ import type { ReactElement } from 'react';
 import { App } from '../app/app.tsx';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { ImageAsset } from '../models/asset_type.ts';
 import { type ToolName, type ToolScreenTable, toolScreens } from '../pages/tools/tool_screens.tsx';
 import { FakeAppSettingsOpener, setAppSettingsOpener } from '../platform/app_settings.ts';
 import { setFilePicker } from '../platform/file_picker.ts';
+import { decodeImage, readImageHeader } from '../platform/image/index.ts';
 import { FakePhotoPicker, type PhotoEntry, setPhotoPicker, WebPhotoPicker } from '../platform/photo_picker.ts';
 import { mount } from './app_root.tsx';
 
@@ -158,4 +160,41 @@ export function refusedCounts(): { asked: number; pickerOpened: number; settings
 /** The number of screens on the stack (dialogs included). */
 export function depth(): number {
   return Navigator.shared.routes.length;
+}
+
+/** The pixel of a position-coded test photo at x, y (see `positionPhoto` in the crop test). */
+function coded(x: number, y: number): [number, number, number] {
+  return [x & 255, y & 255, (((x >> 8) & 15) << 4) | ((y >> 8) & 15)];
+}
+
+/**
+ * Reads the result screen's image (an ImageAsset) back: its format and size, where in the
+ * position-coded photo its first pixel came from, and how many of its pixels are not the photo's
+ * pixels of that rectangle.
+ */
+export async function checkCropResult(): Promise<{
+  format: string;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  mismatches: number;
+}> {
+  const top = Navigator.shared.routes[Navigator.shared.routes.length - 1];
+  const asset = ((top?.element.props ?? {}) as { asset?: unknown }).asset;
+  if (!(asset instanceof ImageAsset)) throw new Error('the top screen shows no ImageAsset');
+  const format = readImageHeader(asset.bytes).format;
+  const img = await decodeImage(asset.bytes);
+  const d = img.data;
+  const x = d[0] | ((d[2] >> 4) << 8);
+  const y = d[1] | ((d[2] & 15) << 8);
+  let mismatches = 0;
+  for (let j = 0; j < img.height; j++) {
+    for (let i = 0; i < img.width; i++) {
+      const [r, g, b] = coded(x + i, y + j);
+      const k = (j * img.width + i) * 4;
+      if (d[k] !== r || d[k + 1] !== g || d[k + 2] !== b || d[k + 3] !== 255) mismatches += 1;
+    }
+  }
+  return { format, width: img.width, height: img.height, x, y, mismatches };
 }

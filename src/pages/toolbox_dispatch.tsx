@@ -15,6 +15,13 @@ import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/pho
 import { actionPickerOptions, showPhotoPermissionDenied } from '../widgets/photo_access_alert.tsx';
 import { type LazyScreen, type ToolName, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
+export interface CropTool {
+  /** Opens the crop view on the photo; the rectangle the user chose, or null when left without cropping. */
+  openCropView(imageBytes: Uint8Array): Promise<CropRect | null>;
+  /** That rectangle of the photo's full-resolution pixels, as PNG. */
+  cropToPng(imageBytes: Uint8Array, rect: CropRect): Promise<Uint8Array | null>;
+}
+
 /** What the dispatch needs of the toolbox: whether it is still on screen. */
 export interface ToolboxContext {
   isMounted(): boolean;
@@ -22,19 +29,15 @@ export interface ToolboxContext {
 
 export interface ToolboxDispatchDeps {
   screens: ToolScreenTable;
-  /** The crop view and the crop itself; absent while the crop view is not built. */
-  crop?: {
-    /** Opens the crop view on the photo; the rectangle the user chose, or null when left without cropping. */
-    openCropView(imageBytes: Uint8Array): Promise<CropRect | null>;
-    /** That rectangle of the photo's full-resolution pixels, as PNG. */
-    cropToPng(imageBytes: Uint8Array, rect: CropRect): Promise<Uint8Array | null>;
-  };
+  /** Loads the crop view and the crop itself. */
+  crop(): Promise<CropTool>;
   /** Sends an unexpected failure to crash reporting. */
   reportError(error: unknown): void;
 }
 
 const appDeps: ToolboxDispatchDeps = {
   screens: toolScreens,
+  crop: () => import('./tools/crop_page.tsx'),
   reportError(error) {
     void getCrashReporter().recordError(error, { fatal: true, reason: 'toolbox' });
   },
@@ -124,11 +127,8 @@ async function open<P>(context: ToolboxContext, type: ActionType, screen: LazySc
 
 /** Crop view, then the chosen rectangle of the full-resolution photo as PNG on the result screen. */
 async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, deps: ToolboxDispatchDeps): Promise<void> {
-  const crop = deps.crop;
-  if (!crop) {
-    console.info('The crop tool has no crop view yet; nothing to open.');
-    return;
-  }
+  const crop = await deps.crop();
+  if (!context.isMounted()) return;
   const rect = await crop.openCropView(imageBytes);
   HUD.showLoading();
   let png: Uint8Array | null = null;
