@@ -8,11 +8,14 @@ import type { PngPieceJob } from './png_encoder.ts';
 
 export type BandTask = { kind: 'resample'; job: BandJob } | { kind: 'pngPiece'; job: PngPieceJob };
 
-/** How many band workers to run at once; 0 where workers cannot be started (tests, old browsers). */
+/**
+ * How many band workers to run at once: one a core, since the thread that hands out the bands only waits
+ * for them; 0 on one core or where workers cannot be started (tests, old browsers).
+ */
 export function bandWorkerLimit(): number {
   if (typeof Worker === 'undefined') return 0;
   const cores = globalThis.navigator?.hardwareConcurrency || 2;
-  return Math.max(0, Math.min(16, cores - 1));
+  return cores < 2 ? 0 : Math.min(16, cores);
 }
 
 /** Splits [0, total) into `parts` runs of near-equal length. */
