@@ -291,6 +291,32 @@ test.describe('resizing', () => {
     // Turned upright first (300 x 400), then 150 wide with the height from the proportions.
     expect(r).toEqual({ size: [150, 200], sniffed: 'bmp', decoded: { width: 150, height: 200 } });
   });
+
+  test('a photo decoded straight to a small size is scaled with Lanczos-3, in a worker job too', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as W).harness.image;
+      // Fine detail, which filters tell apart: rings of shrinking spacing over a ramp.
+      const img = h.makeGradient(1600, 1200);
+      for (let y = 0; y < 1200; y++)
+        for (let x = 0; x < 1600; x++) {
+          const d = Math.hypot(x - 800, y - 600);
+          img.data[(y * 1600 + x) * 4 + 2] = Math.round(127.5 + 127.5 * Math.sin((d * d) / 900));
+        }
+      const jpeg = await h.image.encodeRaster(img, 'jpeg', { quality: 95 });
+      const exact = await h.image.resizeImage(await h.image.decodeImage(jpeg), 300, 225);
+      const psnr = (a: { data: Uint8ClampedArray }) => {
+        let se = 0;
+        for (let i = 0; i < a.data.length; i++) if ((i & 3) !== 3) se += (a.data[i] - exact.data[i]) ** 2;
+        return 10 * Math.log10((255 * 255) / (se / ((a.data.length / 4) * 3)));
+      };
+      const direct = await h.image.decodeImageToSize(jpeg, 300, 225);
+      const job = await h.image.runImageJob('transcode', { bytes: jpeg, format: 'png', width: 300, height: 225 });
+      return { direct: psnr(direct), job: psnr(await h.image.decodeImage(job.bytes)), size: [job.width, job.height] };
+    });
+    expect(r.size).toEqual([300, 225]);
+    expect(r.direct).toBeGreaterThanOrEqual(45);
+    expect(r.job).toBeGreaterThanOrEqual(45);
+  });
 });
 
 test.describe('JPEG re-compression', () => {

@@ -1,5 +1,7 @@
 // The image benchmark's page: the image module, the bare browser paths it is measured against, the
 // generated photos and the Lanczos-3 yardstick. run.ts drives it through `window.bench`.
+
+import * as deflateScan from '../../src/platform/image/deflate_scan.ts';
 import * as image from '../../src/platform/image/index.ts';
 import {
   decodeImage,
@@ -11,6 +13,7 @@ import {
   runImageJob,
 } from '../../src/platform/image/index.ts';
 import { listJpegSegments } from '../../src/platform/image/jpeg_exif.ts';
+import * as png from '../../src/platform/image/png_encoder.ts';
 import * as resample from '../../src/platform/image/resample.ts';
 import * as lanczos from './lanczos.ts';
 import { checkLanczos, type Pixels, psnr, resizeLanczos3 } from './lanczos.ts';
@@ -70,6 +73,20 @@ async function bareImageDecoder(bytes: Uint8Array<ArrayBuffer>): Promise<RasterI
   frame.close();
   dec.close();
   return { width, height, data };
+}
+
+/** The browser's decoder scaling on the way in. */
+async function bareDecodeToSize(bytes: Uint8Array<ArrayBuffer>, w: number, h: number): Promise<RasterImage> {
+  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), {
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'high',
+  });
+  const [, x] = canvas2d(w, h);
+  x.drawImage(bmp, 0, 0);
+  bmp.close();
+  const id = x.getImageData(0, 0, w, h);
+  return { width: w, height: h, data: id.data as Uint8ClampedArray<ArrayBuffer> };
 }
 
 /** createImageBitmap scaling straight from the pixels, read back. */
@@ -198,10 +215,18 @@ const cases: Record<string, () => Promise<string>> = {
   'resize:module': async () => keep('resize:module', await resizeImage(st().photo, SW, SH)),
   'resize:bare': async () => keep('resize:bare', bareResize(st().photo, SW, SH)),
   'resize:bare-bitmap': async () => keep('resize:bare-bitmap', await bareBitmapResize(st().photo, SW, SH)),
+  // Decoding straight to a size, as the transcode job (the actions' resolution fix) and GIF frames do.
+  'sized:module': async () => keep('sized:module', await image.decodeImageToSize(st().jpeg1, SW, SH)),
+  'sized:bare': async () => keep('sized:bare', await bareDecodeToSize(st().jpeg1, SW, SH)),
   'jpeg:module': async () => mb(await encodeRaster(st().photo, 'jpeg', { quality: QUALITY })),
   'jpeg:bare': async () => mb(await bareEncode(st().photo, 'image/jpeg', QUALITY / 100)),
   'png:module': async () => mb(await encodeRaster(st().photo, 'png')),
   'png:bare': async () => mb(await bareEncode(st().photo, 'image/png')),
+  // The transcode job as the actions' fix calls it, written losslessly so its pixels can be compared.
+  'transcode:module': async () => {
+    const r = await runImageJob('transcode', { bytes: st().jpeg1, format: 'png', width: SW, height: SH }, { transfer: 'none' });
+    return keep('transcode:module', await decodeImage(r.bytes));
+  },
   'pipeline:module': async () => {
     const r = await runImageJob('transcode', { bytes: st().jpeg6, format: 'jpeg', width: SW, quality: QUALITY }, { transfer: 'none' });
     return `${r.width}x${r.height} ${mb(r.bytes)}`;
@@ -261,7 +286,7 @@ const bench = {
   quality(): Record<string, number> {
     const ref = resizeLanczos3(st().photo, SW, SH);
     const out: Record<string, number> = {};
-    for (const k of ['resize:module', 'resize:bare', 'resize:bare-bitmap']) {
+    for (const k of ['resize:module', 'resize:bare', 'resize:bare-bitmap', 'sized:module', 'sized:bare', 'transcode:module']) {
       const o = outputs.get(k);
       if (o) out[k] = psnr(o as Pixels, ref);
     }
@@ -345,7 +370,7 @@ const bench = {
   /** For looking closer by hand (page.evaluate): the state, the last outputs, the modules. */
   state: () => st(),
   outputs,
-  lib: { image, resample, lanczos, photos, bareDecode, bareResize, bareEncode },
+  lib: { image, resample, png, deflateScan, lanczos, photos, bareDecode, bareResize, bareEncode },
 };
 
 (globalThis as { bench?: typeof bench }).bench = bench;

@@ -73,6 +73,12 @@ const pairs: Pair[] = [
     ],
     target: 1.5,
   },
+  {
+    key: 'sized',
+    what: 'decode 12 MP JPEG to 1080x810 (transcode job, GIF frames)',
+    bares: [{ name: 'bare', what: "createImageBitmap(blob, resizeQuality 'high')" }],
+    target: 1.5,
+  },
   { key: 'jpeg', what: 'JPEG encode 12 MP at quality 90', bares: [{ name: 'bare', what: 'convertToBlob' }], target: 1.3 },
   { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6', bares: [{ name: 'bare', what: 'canvas PNG' }], target: 1.3 },
   {
@@ -142,6 +148,8 @@ async function main(): Promise<number> {
       );
     }
 
+    // Run for its pixels only: the transcode job scaling as the actions' fix asks.
+    if (wanted('transcode')) await run('transcode:module');
     const q = await page.evaluate(() => (window as unknown as Win).bench.quality());
     for (const p of pairs) {
       const ma = timings.get(`${p.key}:module`);
@@ -174,21 +182,28 @@ async function main(): Promise<number> {
         `${notes.get(`${p.key}:module`) ?? ''}; bare: ${beside}`,
       ]);
     }
-    if (q['resize:module'] !== undefined) {
-      const pass = q['resize:module'] >= MIN_PSNR;
-      results.push({ label: 'resize quality', pass });
+    // Every path that scales, held to the Lanczos-3 yardstick; the bare paths shown beside.
+    const scaled: [string, string, string[]][] = [
+      ['resize', 'resizeImage', ['resize:bare', 'resize:bare-bitmap']],
+      ['sized', 'decodeImageToSize (transcode, GIF frames)', ['sized:bare']],
+      ['transcode', 'transcode job, as the actions fix a resolution', []],
+    ];
+    for (const [key, what, bares] of scaled) {
+      const v = q[`${key}:module`];
+      if (v === undefined) continue;
+      const pass = v >= MIN_PSNR;
+      results.push({ label: `${key} quality`, pass });
       rows.push([
-        'resize PSNR vs Lanczos-3',
-        `${q['resize:module'].toFixed(1)} dB`,
-        `${q['resize:bare']?.toFixed(1) ?? '-'} dB`,
+        `${key} PSNR vs Lanczos-3`,
+        `${v.toFixed(1)} dB`,
+        bares.length ? `${Math.max(...bares.map((k) => q[k] ?? Number.NaN)).toFixed(1)} dB` : '-',
         '',
         `>= ${MIN_PSNR} dB`,
         pass ? 'PASS' : 'MISS',
         '',
-        'colour channels of the 1080x810 result',
+        `${what}: colour channels of the 1080x810 result`,
       ]);
     }
-
     if (wanted('check')) {
       console.log('  checks: exact pixels, colour values, bands…');
       const profiles: Record<string, number[]> = {};

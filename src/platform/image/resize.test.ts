@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { preShrinkSize } from './decode.ts';
 import { recompressTargetSize } from './recompress.ts';
 import { resolveResizeTarget } from './resize.ts';
 
@@ -34,5 +35,17 @@ describe('recompressTargetSize', () => {
     ['the smaller ratio decides', 4000, 3000, 2000, 500, 2000, 1500],
   ])('%s', (_name, w, h, mw, mh, ew, eh) => {
     expect(recompressTargetSize(w, h, mw, mh)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('preShrinkSize', () => {
+  it.each([
+    [4000, 3000, 1080, 810, { width: 2700, height: 2025 }],
+    [7744, 5164, 1999, 1333, { width: 4998, height: 3333 }],
+    [4000, 100, 1000, 90, { width: 2500, height: 100 }], // one side already small: only the other shrinks
+    [2000, 1500, 1000, 750, null], // 2x: the browser would not shrink it at all
+    [20, 20, 33, 33, null], // enlarging
+  ])('%ix%i to %ix%i first shrinks to %o', (sw, sh, w, h, want) => {
+    expect(preShrinkSize(sw, sh, w, h)).toEqual(want);
   });
 });
