@@ -24,6 +24,8 @@ async function open(page: Page, photo?: string) {
   await page.evaluate((p) => (window as unknown as H).harness.filter.mountFilter(p), png);
   await expect(page.locator('.fb-photo-filter')).toBeVisible();
   await expect(page.locator('.fb-route[data-phase="active"] .fb-photo-filter')).toBeVisible();
+  // The preview shows a display copy made on a worker, or the file itself when that fails.
+  await expect(preview(page).locator('img')).toBeVisible();
 }
 
 function expectClose(actual: number[][], expected: number[][]) {

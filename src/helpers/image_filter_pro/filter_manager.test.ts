@@ -58,11 +58,23 @@ describe('the fused pixel sweep', () => {
     return d;
   }
 
-  it('gives what the two passes give one pixel at a time, preset first', () => {
+  /** Halves alpha and feeds it into red: the sweep cannot take alpha as passed through. */
+  const alphaMix = [1, 0, 0, 0.3, -20, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0.5, 3.7];
+
+  it.each([
+    ['preset and sliders, both keeping alpha', preset, manual],
+    ['a first matrix that changes alpha', alphaMix, manual],
+    ['a second matrix that changes alpha', preset, alphaMix],
+    ['a lone matrix that keeps alpha', preset, null],
+    ['a lone matrix that changes alpha', alphaMix, null],
+  ])('gives what the passes give one pixel at a time, first matrix first: %s', (_name, first, second) => {
     const d = sample();
     const expected: number[] = [];
-    for (let i = 0; i < d.length; i += 4) expected.push(...px(px(Array.from(d.subarray(i, i + 4)), preset), manual));
-    filterPixels(d, preset, manual);
+    for (let i = 0; i < d.length; i += 4) {
+      const once = px(Array.from(d.subarray(i, i + 4)), first);
+      expected.push(...(second ? px(once, second) : once));
+    }
+    filterPixels(d, first, second);
     expect(Array.from(d)).toEqual(expected);
   });
 

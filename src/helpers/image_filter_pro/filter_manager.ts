@@ -18,6 +18,11 @@ function channel(v: number): number {
   return v >= 255 ? 255 : v > 0 ? v | 0 : 0;
 }
 
+/** An alpha row of 0, 0, 0, 1 and an offset in [0, 1): every integer alpha comes out as it went in. */
+function keepsAlpha(m: ColorMatrix): boolean {
+  return m[15] === 0 && m[16] === 0 && m[17] === 0 && m[18] === 1 && m[19] >= 0 && m[19] < 1;
+}
+
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
@@ -32,6 +37,20 @@ export function filterPixels(data: Uint8ClampedArray | Uint8Array, first: ColorM
   }
   const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
   const [a0, a1, a2, a3, a4, a5, a6, a7, a8, a9, a10, a11, a12, a13, a14, a15, a16, a17, a18, a19] = first;
+  if (second === null && keepsAlpha(first)) {
+    for (let i = 0; i < px.length; i++) {
+      const p = px[i];
+      const r = p & 255;
+      const g = (p >>> 8) & 255;
+      const b = (p >>> 16) & 255;
+      const a = p >>> 24;
+      const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
+      const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
+      const b1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
+      px[i] = r1 | (g1 << 8) | (b1 << 16) | (p & 0xff000000);
+    }
+    return;
+  }
   if (second === null) {
     for (let i = 0; i < px.length; i++) {
       const p = px[i];
@@ -48,6 +67,24 @@ export function filterPixels(data: Uint8ClampedArray | Uint8Array, first: ColorM
     return;
   }
   const [b0, b1, b2, b3, b4, b5, b6, b7, b8, b9, b10, b11, b12, b13, b14, b15, b16, b17, b18, b19] = second;
+  if (keepsAlpha(first) && keepsAlpha(second)) {
+    // Every preset and every slider matrix leaves alpha as it is: a quarter less work per pixel.
+    for (let i = 0; i < px.length; i++) {
+      const p = px[i];
+      const r = p & 255;
+      const g = (p >>> 8) & 255;
+      const b = (p >>> 16) & 255;
+      const a = p >>> 24;
+      const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
+      const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
+      const bl1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
+      const r2 = channel(b0 * r1 + b1 * g1 + b2 * bl1 + b3 * a + b4);
+      const g2 = channel(b5 * r1 + b6 * g1 + b7 * bl1 + b8 * a + b9);
+      const bl2 = channel(b10 * r1 + b11 * g1 + b12 * bl1 + b13 * a + b14);
+      px[i] = r2 | (g2 << 8) | (bl2 << 16) | (p & 0xff000000);
+    }
+    return;
+  }
   for (let i = 0; i < px.length; i++) {
     const p = px[i];
     const r = p & 255;

@@ -7,9 +7,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { type CSSProperties, type ReactNode, useEffect, useId, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, startTransition, useEffect, useId, useMemo, useState } from 'react';
 import { useListenable } from '../../app/change_notifier.ts';
 import { type RouteObserver, useMaybeRoute, useRouteObserver } from '../../app/navigator.tsx';
 import { AppColors } from '../../app/theme.ts';
@@ -20,7 +18,7 @@ import type { FilterRunner } from './filter_client.ts';
 import type { FilterPresets } from './filter_presets.ts';
 import { CategoryTypeExtension, type NamedColorFilter } from './named_color_filter.ts';
 import { _PhotoFilterState, type SliderName } from './photo_filter_state.ts';
-import { useSmallCopy } from './small_copy.ts';
+import { usePhotoCopies } from './small_copy.ts';
 
 const white: CSSProperties = { color: AppColors.white };
 
@@ -45,6 +43,9 @@ export interface PhotoFilterProps {
   /** Runs the filter; the one-shot worker unless a test gives another. */
   runFilter?: FilterRunner;
 }
+
+/** How many more thumbnails each step of the opening adds. */
+const thumbBatch = 8;
 
 const sliderLabels: Record<SliderName, string> = { brightness: 'Brightness', contrast: 'Contrast', saturation: 'Saturation' };
 
@@ -115,9 +116,20 @@ export function PhotoFilter({
   const id = cssId(useId());
   const categories = [...presets.keys()];
   const [tab, setTab] = useState(0);
-  const shown: readonly NamedColorFilter[] = presets.get(categories[tab]) ?? [];
-  const photoUrl = useBlobUrl(file);
-  const thumbUrl = useSmallCopy(file);
+  // The strip (tabs, 50-odd filtered thumbnails) is built after the first frame, in slices the browser
+  // can interleave with input, so opening the screen never holds the thread for long.
+  const [stripShown, setStripShown] = useState(false);
+  useEffect(() => startTransition(() => setStripShown(true)), []);
+  // The thumbnails come in a few at a time: each filtered entry costs its first paint.
+  const [thumbCount, setThumbCount] = useState(thumbBatch);
+  const longestList = Math.max(0, ...[...presets.values()].map((l) => l.length));
+  useEffect(() => {
+    if (!stripShown || thumbCount >= longestList) return;
+    const t = setTimeout(() => startTransition(() => setThumbCount((n) => n + thumbBatch)), 0);
+    return () => clearTimeout(t);
+  }, [stripShown, thumbCount, longestList]);
+  const shown: readonly NamedColorFilter[] = (presets.get(categories[tab]) ?? []).slice(0, thumbCount);
+  const { previewUrl: photoUrl, thumbnailUrl: thumbUrl } = usePhotoCopies(file);
 
   const previewPreset = state.previewPresetMatrix;
   const previewSteps = previewPreset ? [state.manualMatrix, previewPreset] : [state.manualMatrix];
@@ -192,32 +204,41 @@ export function PhotoFilter({
     _buildSlider(name, sliderRanges[name].min, sliderRanges[name].max, state[name], (v) => state.setSlider(name, v)),
   );
 
-  const _presets = (
+  const _presets = !stripShown ? (
+    <div style={{ height: 150, flex: '0 0 auto' }} />
+  ) : (
     <div className="fb-filter-presets" style={{ height: 150, display: 'flex', flexDirection: 'column', flex: '0 0 auto' }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="scrollable"
-        scrollButtons={false}
-        textColor="inherit"
-        sx={{
-          minHeight: 40,
-          '& .MuiTabs-indicator': { backgroundColor: AppColors.primary },
-          '& .MuiTab-root': {
-            ...tabTextStyle,
-            color: AppColors.grey,
-            minHeight: 40,
-            minWidth: 0,
-            padding: '6px 12px',
-            textTransform: 'none',
-          },
-          '& .MuiTab-root.Mui-selected': { color: AppColors.primary },
-        }}
+      <div
+        role="tablist"
+        className="fb-filter-tabs"
+        style={{ display: 'flex', flex: '0 0 auto', overflowX: 'auto', scrollbarWidth: 'none', justifyContent: 'flex-start' }}
       >
-        {categories.map((c) => (
-          <Tab key={c} label={CategoryTypeExtension.title(c)} disableRipple />
+        {categories.map((c, i) => (
+          <button
+            key={c}
+            type="button"
+            role="tab"
+            aria-selected={i === tab}
+            onClick={() => setTab(i)}
+            style={{
+              flex: '0 0 auto',
+              background: 'none',
+              border: 0,
+              borderBottom: `2px solid ${i === tab ? AppColors.primary : 'transparent'}`,
+              padding: '10px 12px 8px',
+              font: 'inherit',
+              fontSize: 14,
+              ...tabTextStyle,
+              color: i === tab ? AppColors.primary : AppColors.grey,
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {CategoryTypeExtension.title(c)}
+          </button>
         ))}
-      </Tabs>
+      </div>
       <div
         className="fb-filter-thumbs"
         role="listbox"
@@ -325,7 +346,7 @@ export function PhotoFilter({
     >
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true">
         <MatrixFilter id={`${id}-preview`} matrices={previewSteps} />
-        {shown.map((p, i) =>
+        {(stripShown ? shown : []).map((p, i) =>
           p.matrix.length > 0 ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: one filter per place in the list
             <MatrixFilter key={`${categories[tab]}-${i}`} id={`${id}-p${i}`} matrices={[p.matrix]} />
@@ -360,14 +381,4 @@ export function PhotoFilter({
       )}
     </div>
   );
-}
-
-function useBlobUrl(blob: Blob): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [blob]);
-  return url;
 }
