@@ -5,9 +5,19 @@
 // screen's thread while the filter screen opens on that photo. Cases run interleaved in one browser so
 // each pair sees the same load.
 //
-//   npm run bench -- filter [--runs 7] [--only pass,apply,screen] [--strict]
+//   npm run bench -- filter [--runs 7] [--only pass,apply,screen] [--cores N|all] [--throttle N] [--strict]
 import { join } from 'node:path';
-import { benchArgs, buildPage, median, openBenchPage, printTable, ROOT } from '../lib/browser.ts';
+import {
+  benchArgs,
+  buildPage,
+  conditionsNote,
+  median,
+  openBenchPage,
+  phoneConditions,
+  printTable,
+  ROOT,
+  throttleCpu,
+} from '../lib/browser.ts';
 
 type Bench = {
   prepare(): Promise<{ jpegMb: number; exact: boolean }>;
@@ -17,6 +27,7 @@ type Bench = {
 type Win = { bench: Bench };
 
 const { option, flag } = benchArgs();
+const CONDITIONS = phoneConditions(1);
 const RUNS = Math.max(1, Number(option('runs') ?? 7));
 const ONLY = option('only')?.split(',');
 const wanted = (key: string) => !ONLY || ONLY.some((o) => key.includes(o));
@@ -38,8 +49,9 @@ const SCREEN_LONGEST_MS = 50;
 async function main(): Promise<number> {
   console.log('Building the filter benchmark page…');
   buildPage(join(import.meta.dirname, 'vite.config.ts'));
-  const b = await openBenchPage(join(ROOT, 'dist-bench/filter'));
+  const b = await openBenchPage(join(ROOT, 'dist-bench/filter'), CONDITIONS);
   const { page } = b;
+  await throttleCpu(page, CONDITIONS.throttle);
   const run = (name: string) => page.evaluate((n) => (window as unknown as Win).bench.run(n), name);
   const rows: string[][] = [['case', 'ms', 'against', 'ratio', 'target', 'result', 'note']];
   const misses: string[] = [];
@@ -49,7 +61,8 @@ async function main(): Promise<number> {
       console.error('The engine and the plain loop give different pixels; the comparison is void.');
       return 1;
     }
-    console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.\n`);
+    console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.`);
+    console.log(`Browser on ${conditionsNote(CONDITIONS)} (--cores N|all, --throttle N).\n`);
     for (const g of groups) {
       if (!wanted(g.key)) continue;
       const times = new Map<string, number[]>(g.cases.map((c) => [c, []]));
