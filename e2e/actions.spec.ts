@@ -434,6 +434,54 @@ test.describe('failures', () => {
   });
 });
 
+test.describe('photos that cannot be read', () => {
+  /** A photo-like JPEG made by the browser, `keep` of it kept. */
+  async function jpegCutShort(page: Page, keep: number): Promise<Buffer> {
+    const bytes = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480);
+      const g = canvas.getContext('2d')!;
+      for (let i = 0; i < 200; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+        g.fillRect((i * 53) % 640, (i * 29) % 480, 60, 40);
+      }
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+    });
+    return Buffer.from(bytes.slice(0, Math.floor(bytes.length * keep)));
+  }
+
+  /** A whole PNG whose picture data is garbage. */
+  function undecodablePng(): Buffer {
+    const png = Buffer.from(pngPhoto(400, 300));
+    const idat = png.indexOf('IDAT');
+    png.fill(0xa5, idat + 8, idat + 200);
+    return png;
+  }
+
+  for (const action of ['removebg', 'blurBackground']) {
+    test(`${action}: a photo cut short or undecodable is refused before any upload or action request`, async ({
+      page,
+      context,
+      baseURL,
+      runId,
+    }) => {
+      const { ctl } = await openAction(page, context, baseURL!, runId, action);
+      for (const [name, bytes] of [
+        ['cut.jpg', await jpegCutShort(page, 0.6)],
+        ['garbage.png', undecodablePng()],
+      ] as const) {
+        await pickWith(page, tryNow(page), name, bytes);
+        await expect(toast(page)).toHaveText('Failed to process image, please try again.');
+        await page.getByRole('button', { name: 'Close' }).click();
+        await expect(processing(page)).toHaveCount(0);
+      }
+      expect(await ctl.requests('/photos/')).toEqual([]);
+      expect(await apiRequests(ctl, '/api/oss/')).toEqual([]);
+      // No action request, so nothing to charge.
+      expect(await apiRequests(ctl, API)).toEqual([]);
+    });
+  }
+});
+
 test('screenshots of an action page and the processing screen', async ({ page, context, baseURL, runId }) => {
   await openAction(page, context, baseURL!, runId, 'imageEnhanced');
   await page.waitForTimeout(1200);

@@ -112,4 +112,24 @@ describe('HUD toasts', () => {
     // Taps go through to the screen.
     expect(getComputedStyle(toast()!).pointerEvents).toBe('none');
   });
+
+  it("ends a screen's toasts with the screen: the one shown fades at once, one still waiting never shows", () => {
+    act(() => void Navigator.push(<p>processing</p>));
+    const route = Navigator.currentRoute!;
+    act(() => {
+      HUD.showToast('first failure', route);
+      HUD.showToast('second failure', route);
+      HUD.showToast('not tied to a screen');
+    });
+    expect(toast()).toHaveTextContent('first failure');
+    act(() => void Navigator.pop());
+    act(() => vi.advanceTimersByTime(overlayTimings.fade + overlayTimings.toastInterval));
+    expect(toast()).toHaveTextContent('not tied to a screen');
+    // A failure that comes in after the screen closed is not shown at all.
+    act(() => {
+      HUD.showToast('late failure', route);
+      vi.advanceTimersByTime(overlayTimings.toastDisplay + overlayTimings.fade + overlayTimings.toastInterval);
+    });
+    expect(toast()).toBeNull();
+  });
 });

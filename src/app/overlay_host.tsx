@@ -26,12 +26,18 @@ const defaultToastBuilder = (message: string) => <ToastWidget message={message} 
 
 /**
  * The layer above the navigator for the loading indicator and toasts. Both outlive route changes: the
- * loading indicator stays until `HUD.hideLoading`, and while it is up the system back does nothing.
+ * loading indicator stays until `HUD.hideLoading`, and while it is up the system back does nothing;
+ * only a toast given to a screen ends with that screen.
  * Alerts are routes of the navigator (so `Navigator.pop()` closes them) and sit below this layer.
  */
 export function OverlayHost({ children, toastBuilder = defaultToastBuilder }: OverlayHostProps): ReactNode {
   const state = useListenable(overlayState);
   useEffect(() => Navigator.shared.addBackInterceptor(() => overlayState.isLoading), []);
+  useEffect(() => {
+    const follow = () => overlayState.dropToastsOfClosedScreens();
+    Navigator.shared.addListener(follow);
+    return () => Navigator.shared.removeListener(follow);
+  }, []);
   const { loading, toast } = state;
   return (
     <>

@@ -9,7 +9,9 @@ import type { AppRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S } from '../generated/l10n.ts';
+import { isRequestError } from '../network/app_exception.ts';
 import { type CrashReporter, type ErrorEventTarget, getCrashReporter, scrubSecrets } from '../platform/crash_reporter.ts';
+import { ImageError } from '../platform/image/errors.ts';
 
 interface Installed {
   reporter: () => CrashReporter;
@@ -55,6 +57,24 @@ export function reportFrameworkError(error: unknown, info?: { componentStack?: s
   console.error(`framework error${component ? ` in ${component}` : ''}:`, describeForConsole(error));
   if (!installed) return;
   void installed.reporter().recordError(error, { fatal: false, reason: component ? `while drawing ${component}` : 'framework' });
+}
+
+/** A failure the app handled: printed (scrubbed) and, once the handler is installed, recorded as non-fatal. */
+export function reportHandledError(error: unknown, what: string): void {
+  console.error(`${what} failed:`, describeForConsole(error));
+  if (!installed) return;
+  void installed.reporter().recordError(error, { fatal: false, reason: what });
+}
+
+/**
+ * The text a user reads for a failure of `what`: a request error's message; for a photo that cannot be
+ * read, the catalogue's image failure; else its general failure. Any other failure's own text is for
+ * developers: it goes to the console and crash reporting (scrubbed), never to the screen.
+ */
+export function failureMessage(error: unknown, what: string): string {
+  if (isRequestError(error)) return error.errorMessage;
+  reportHandledError(error, what);
+  return error instanceof ImageError ? S.current.imageProcessFailedErrorTitle : S.current.operationFailedErrorTitle;
 }
 
 /** An uncaught error: printed (scrubbed) and recorded as fatal. */

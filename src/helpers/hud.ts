@@ -23,11 +23,22 @@ export interface ToastOverlay {
   readonly leaving: boolean;
 }
 
+/** The screen a toast belongs to: its toast ends when the screen closes. */
+export interface ToastOwner {
+  isMounted(): boolean;
+}
+
+interface QueuedToast {
+  message: string;
+  owner?: ToastOwner;
+}
+
 /** What the overlay host draws: at most one loading indicator and one toast at a time (later toasts wait their turn). */
 export class OverlayState extends ChangeNotifier {
   loading: LoadingOverlay | null = null;
   toast: ToastOverlay | null = null;
-  private _queue: string[] = [];
+  private _queue: QueuedToast[] = [];
+  private _toastOwner: ToastOwner | undefined;
   private _nextToastId = 1;
   private _loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,9 +65,19 @@ export class OverlayState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  showToast(message: string): void {
-    this._queue.push(message);
+  showToast(message: string, owner?: ToastOwner): void {
+    if (owner && !owner.isMounted()) return;
+    this._queue.push({ message, owner });
     if (!this.toast && !this._toastTimer) this._nextToast();
+  }
+
+  /** Drops the toasts of screens that have closed: waiting ones at once, the one shown fades out now. */
+  dropToastsOfClosedScreens(): void {
+    this._queue = this._queue.filter((t) => !t.owner || t.owner.isMounted());
+    const shown = this.toast;
+    if (!shown || shown.leaving || !this._toastOwner || this._toastOwner.isMounted()) return;
+    if (this._toastTimer) clearTimeout(this._toastTimer);
+    this._leave(shown.id, shown.message);
   }
 
   /** Drops everything at once (tests, or a fresh root). */
@@ -65,29 +86,36 @@ export class OverlayState extends ChangeNotifier {
     if (this._toastTimer) clearTimeout(this._toastTimer);
     this._toastTimer = null;
     this._queue = [];
+    this._toastOwner = undefined;
     this.loading = null;
     this.toast = null;
     this.notifyListeners();
   }
 
   private _nextToast(): void {
-    const message = this._queue.shift();
-    if (message === undefined) return;
+    let next = this._queue.shift();
+    while (next?.owner && !next.owner.isMounted()) next = this._queue.shift();
+    if (next === undefined) return;
+    const { message } = next;
     const id = this._nextToastId++;
+    this._toastOwner = next.owner;
     this.toast = { id, message, leaving: false };
     this.notifyListeners();
+    this._toastTimer = setTimeout(() => this._leave(id, message), overlayTimings.toastDisplay);
+  }
+
+  private _leave(id: number, message: string): void {
+    this._toastOwner = undefined;
+    this.toast = { id, message, leaving: true };
+    this.notifyListeners();
     this._toastTimer = setTimeout(() => {
-      this.toast = { id, message, leaving: true };
+      this.toast = null;
       this.notifyListeners();
       this._toastTimer = setTimeout(() => {
-        this.toast = null;
-        this.notifyListeners();
-        this._toastTimer = setTimeout(() => {
-          this._toastTimer = null;
-          this._nextToast();
-        }, overlayTimings.toastInterval);
-      }, overlayTimings.fade);
-    }, overlayTimings.toastDisplay);
+        this._toastTimer = null;
+        this._nextToast();
+      }, overlayTimings.toastInterval);
+    }, overlayTimings.fade);
   }
 
   private _clearLoadingTimer(): void {
@@ -116,8 +144,11 @@ export const HUD = {
     overlayState.hideLoading();
   },
 
-  /** Shows `message` as a toast at the bottom of the screen, above every route. */
-  showToast(message: string): void {
-    overlayState.showToast(message);
+  /**
+   * Shows `message` as a toast at the bottom of the screen, above every route. With `owner`, the toast
+   * belongs to that screen: once the screen has closed it is no longer shown (nor shown later).
+   */
+  showToast(message: string, owner?: ToastOwner): void {
+    overlayState.showToast(message, owner);
   },
 };

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../generated/l10n.ts';
 import { ActionType } from '../models/action_type.ts';
 import { AppException, RequestError } from '../network/app_exception.ts';
+import { ImageError } from '../platform/image/errors.ts';
 import {
   base64Of,
   type ProcessDataType,
@@ -68,6 +70,9 @@ function setup(
     }),
   };
   const flow: ProcessingFlow = new ProcessingFlow(data, type, {
+    checkPhoto: async (bytes) => {
+      await overrides.checkPhoto?.(bytes);
+    },
     uploadData: async (bytes) => {
       log.push(`upload([${[...bytes].join(',')}]) while ${flow.status}`);
       const o = overrides.uploadData;
@@ -309,8 +314,9 @@ describe('failures and actions without a server side', () => {
       new RequestError({ type: 'badResponse', error: new AppException('Not enough credits.', 30001) }),
       'Not enough credits.',
     ],
-    ['any other error shows its own text', new TypeError('imageSemgment: expected a string'), 'imageSemgment: expected a string'],
-  ])('%s, ends the work and allows leaving', async (_name, error, text) => {
+    ['an answer of the wrong shape shows the general failure, not its own text', new TypeError('imageSemgment: expected a string'), null],
+  ])('%s, ends the work and allows leaving', async (_name, error, given) => {
+    const text = given ?? S.current.operationFailedErrorTitle;
     const h = setup(new ProcessImageData(photo), ActionType.removebg, {
       imageSemgment: async () => {
         throw error;
@@ -321,6 +327,23 @@ describe('failures and actions without a server side', () => {
     expect(h.toasts).toEqual([text]);
     expect(h.flow.ended).toBe(true);
     expect(h.flow.status).toBe('processing');
+    expect(h.flow.canLeave).toBe(true);
+    expect(h.results).toEqual([]);
+  });
+
+  it.each([
+    ['the photo', new ProcessImageData(photo), ActionType.removebg, photo],
+    ['the template', new ProcessImageTemplateData(face, template), ActionType.faceSwap, template],
+  ])('%s cut short or unreadable: refused before anything is uploaded or asked', async (_name, data, type, broken) => {
+    const h = setup(data, type, {
+      checkPhoto: async (bytes) => {
+        if (bytes === broken) throw new ImageError('corrupt', 'JPEG data cut short');
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await h.flow.processImage();
+    expect(h.log).toEqual([]);
+    expect(h.toasts).toEqual([S.current.imageProcessFailedErrorTitle]);
     expect(h.flow.canLeave).toBe(true);
     expect(h.results).toEqual([]);
   });

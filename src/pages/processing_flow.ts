@@ -3,8 +3,8 @@
 // that its timing can be tested with fake timers.
 
 import { S } from '../generated/l10n.ts';
+import { failureMessage } from '../helpers/error_reporting.ts';
 import { ActionType } from '../models/action_type.ts';
-import { isRequestError } from '../network/app_exception.ts';
 import type { AppService } from '../network/app_service.ts';
 
 /** What the screen before hands over. All byte fields hold encoded image files. */
@@ -98,6 +98,8 @@ export type ProcessingApi = Pick<
 >;
 
 export interface ProcessingFlowHooks {
+  /** Fails (with an `ImageError`) when the photo is cut short or cannot be decoded. */
+  checkPhoto(bytes: Uint8Array): Promise<void>;
   /** Stores the bytes and gives the object URL. */
   uploadData(bytes: Uint8Array): Promise<string>;
   api: ProcessingApi;
@@ -171,6 +173,10 @@ export class ProcessingFlow {
   private async run(): Promise<void> {
     const { api } = this.hooks;
     const preview = ProcessDataTypeExtension.previewBytes(this.data);
+    // A photo the server could not read either is refused before anything is stored or charged.
+    await this.hooks.checkPhoto(preview);
+    if (this.data instanceof ProcessImageTemplateData) await this.hooks.checkPhoto(this.data.templateBytes);
+    if (!this.live) return;
     const firstUrl = await this.hooks.uploadData(preview);
     if (!this.live) return;
     const type = this.actionType;
@@ -283,12 +289,7 @@ export class ProcessingFlow {
 
   private fail(e: unknown): void {
     if (!this.live) return;
-    if (isRequestError(e)) {
-      this.hooks.showToast(e.errorMessage);
-    } else {
-      console.error('Processing failed:', e);
-      this.hooks.showToast(e instanceof Error ? e.message : String(e));
-    }
+    this.hooks.showToast(failureMessage(e, `${this.actionType.name} processing`));
     this.end();
   }
 }

@@ -13,6 +13,7 @@ import { HUD } from '../helpers/hud.ts';
 import type { ActionType } from '../models/action_type.ts';
 import { ImageCompareAfterURLAsset, ImageURLAsset } from '../models/asset_type.ts';
 import { AppService } from '../network/app_service.ts';
+import { runImageJob } from '../platform/image/index.ts';
 import { BlurBackgroundPage } from './actions/blur_page.tsx';
 import { AssetPreviewPage } from './asset_preview_page.tsx';
 import { EraseRestorePage } from './erase_restore_page.tsx';
@@ -54,12 +55,15 @@ export function resultScreen(result: ProcessResult): ReactElement {
 
 function makeFlow(data: ProcessDataType, actionType: ActionType, route: AppRoute, redraw: () => void): ProcessingFlow {
   return new ProcessingFlow(data, actionType, {
+    checkPhoto: async (bytes) => {
+      await runImageJob('verify', { bytes }, { transfer: 'none' });
+    },
     uploadData: (bytes) => AliyunOSSClient.shared.uploadData(bytes),
     api: AppService,
     isMounted: () => route.isMounted(),
     onChange: redraw,
     showResult: (result) => void route.replaceWith(resultScreen(result)),
-    showToast: (message) => HUD.showToast(message),
+    showToast: (message) => HUD.showToast(message, route),
   });
 }
 

@@ -19,6 +19,8 @@ export type ImageSource = Bytes | Blob;
 export interface ImageJobs {
   /** Decodes to upright RGBA pixels. */
   decode: { input: { bytes: ImageSource; maxPixels?: number }; output: RasterImage };
+  /** Decodes the whole photo to prove it can be read (a file cut short fails); gives its upright size. */
+  verify: { input: { bytes: ImageSource; maxPixels?: number }; output: { width: number; height: number } };
   /** Format, displayed size and orientation from the header alone. */
   header: { input: { bytes: ImageSource }; output: ImageHeader };
   /** Scales to exactly width x height (a 0 side follows the proportions). */
@@ -94,6 +96,10 @@ type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerConte
 
 export const imageJobs: JobFns = {
   decode: (i) => decodeImage(i.bytes, { maxPixels: i.maxPixels }),
+  async verify(i) {
+    const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
+    return { width: image.width, height: image.height };
+  },
   header: async (i) => readImageHeader(await toBytes(i.bytes)),
   resize: (i) => resizeImage(i.image, i.width, i.height),
   encode: (i) => encodeRaster(i.image, i.format, { quality: i.quality }),
