@@ -5,7 +5,7 @@
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: qrcode, pdf2image,
-// compress, format, dpi, image2gif, image2pdf, edit, size, imageWatermark, gif2image,
+// compress, format, dpi, image2gif, image2pdf, size, imageWatermark, gif2image,
 // filter.
 
 import type { ReactElement } from 'react';
@@ -51,6 +51,7 @@ export type ToolName = keyof ToolScreenTable;
 
 /** The app's tool screens. Add a tool's row here when its screen lands. */
 export const toolScreens: ToolScreenTable = {
+  edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} />),
   dropper: () => import('../actions/image_dropper_page.tsx').then((m) => (p) => <m.ImageDropperPage imageBytes={p.imageBytes} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
 };

@@ -1,0 +1,62 @@
+// The image editor opened from the toolbox tab: a rotation saved through to the result preview, Back to
+// the toolbox, and a photo past the pixel cap refused before the editor opens.
+import type { Page } from '@playwright/test';
+import { noisyPng, toast } from './actions_support.ts';
+import { expect, snap, test } from './fixtures.ts';
+import { openHarness } from './harness.ts';
+
+type Toolbox = typeof import('../src/harness/toolbox.tsx');
+declare const window: { harness: { toolbox: Toolbox } };
+
+async function openEditor(page: Page, photo: Buffer): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toolbox.mountShell());
+  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-toolbox-tile[data-key="edit"]').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+}
+
+test('a rotated photo saved from the editor replaces it by the preview; Back returns to the toolbox', async ({ page }) => {
+  await openEditor(page, noisyPng(300, 200));
+  await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.FIE_image_info')).toContainText('300 × 200');
+  await snap(page, 'tool-editor');
+  await page.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  await page.locator('.FIE_tabs-drawer .FIE_tab', { hasText: 'Adjust' }).click();
+  await page.locator('.FIE_rotate-tool-button').click();
+  await page.locator('.FIE_tool-options-wrapper button').last().click();
+  await expect(page.locator('.FIE_rotate-slider')).toContainText('90');
+  await page.locator('.FIE_buttons-save-btn-button').click();
+  // The editor may ask for a name and a quality first.
+  const modalSave = page.locator('.SfxModal-root button, [class*="SfxModal"] button', { hasText: 'Save' });
+  const preview = page.locator('.fb-route[data-phase="active"] img.fb-result-image').first();
+  await expect(modalSave.or(preview).first()).toBeVisible({ timeout: 15_000 });
+  if (await modalSave.isVisible()) await modalSave.click();
+  await expect(preview).toBeVisible({ timeout: 15_000 });
+  const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([200, 300]);
+  await expect(page.locator('.fb-image-edit-page')).toHaveCount(0);
+  await page.locator('.fb-route[data-phase="active"]').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-toolbox-page')).toBeVisible();
+});
+
+test('leaving the editor without changes opens nothing', async ({ page }) => {
+  await openEditor(page, noisyPng(120, 80));
+  await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('.FIE_buttons-close-btn').click();
+  await expect(page.locator('.fb-image-edit-page')).toHaveCount(0);
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-toolbox-page')).toBeVisible();
+  await expect(page.locator('.fb-result-image')).toHaveCount(0);
+});
+
+test('a photo past the pixel cap is refused before the editor opens', async ({ page }) => {
+  // A PNG header claiming 20000 x 20000 pixels.
+  const huge = noisyPng(8, 8);
+  huge.writeUInt32BE(20000, 16);
+  huge.writeUInt32BE(20000, 20);
+  await openEditor(page, huge);
+  await expect(toast(page)).toHaveText('Failed to process image, please try again.');
+  await expect(page.locator('.fb-image-edit-page')).toHaveCount(0);
+  await expect(page.locator('.FIE_root')).toHaveCount(0);
+});
