@@ -15,8 +15,12 @@ export const FIRST_SCREEN_GZIP_LIMIT = 200_000;
 /** Builds the app with Vite into `outDir`: `production` is the release build, `standin` the local one. */
 export async function buildApp(mode: 'production' | 'standin', outDir: string): Promise<void> {
   const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  // As `npm run build` from a plain shell: a test runner's NODE_ENV=test would make Vite bundle React's
+  // development build, and its VITE_ variables would override the env files.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !/^VITE(ST)?_|^VITEST$/.test(k)));
   await promisify(execFile)(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
+    env,
     maxBuffer: 16 * 1024 * 1024,
   });
 }

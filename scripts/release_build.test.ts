@@ -1,7 +1,8 @@
 // @vitest-environment node
-// The release build leaves out everything that exists only for the local stand-in server: its fake
-// sign-in issuers and their client ids, the test control routes and the test harness page.
-import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The release build leaves out everything that exists only for the local stand-in server (its fake
+// sign-in issuers and their client ids, the test control routes, the test harness page), and its first
+// screen downloads little before it paints: later screens and heavy libraries load when first opened.
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import {
   STANDIN_APPLE_SERVICES_ID,
   STANDIN_GOOGLE_CLIENT_ID,
 } from '../server/fake_identity.ts';
-import { buildApp, findLeaks, type Marker } from './built_bundle.ts';
+import { buildApp, eagerScripts, FIRST_SCREEN_GZIP_LIMIT, findLeaks, formatKb, type Marker, sumGzip } from './built_bundle.ts';
 
 const exactly = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
@@ -58,5 +59,21 @@ describe('release build', () => {
     const js = readdirSync(join(planted, 'assets')).find((f) => f.endsWith('.js'))!;
     appendFileSync(join(planted, 'assets', js), `\nconsole.log(${JSON.stringify(`${STANDIN_GOOGLE_CLIENT_ID}`)});\n`);
     expect(findLeaks(planted, MARKERS)).toEqual([{ file: `assets/${js}`, marker: 'Google client id' }]);
+  });
+
+  it(`the first screen loads at most ${formatKb(FIRST_SCREEN_GZIP_LIMIT)} of JavaScript (gzip) before it paints`, async () => {
+    const scripts = await eagerScripts(release());
+    expect(scripts.length).toBeGreaterThan(0);
+    const total = sumGzip(scripts);
+    const list = scripts.map((s) => `${s.file} ${formatKb(s.gzip)}`).join(', ');
+    expect(total, `eager scripts: ${list}`).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_LIMIT);
+  });
+
+  it('keeps the zoom library, the image module and the screens past the start screen out of the first screen', async () => {
+    const eager = (await eagerScripts(release())).map((s) => readFileSync(join(release(), s.file), 'utf8')).join('\n');
+    // What only these carry: the zoom library's class name, the image module's worker file, the home tab's style.
+    expect(eager).not.toMatch(/react-transform-wrapper/);
+    expect(eager).not.toMatch(/image_worker-/);
+    expect(eager).not.toMatch(/fb-home-tile/);
   });
 });

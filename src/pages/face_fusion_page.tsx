@@ -6,6 +6,7 @@ import SwapVert from '@mui/icons-material/SwapVert';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Navigator, useRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { ProcessingPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
@@ -14,7 +15,7 @@ import { runImageJob } from '../platform/image/index.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../widgets/tool_panel.tsx';
-import { ProcessImageTemplateData, ProcessingPage } from './processing_page.tsx';
+import { ProcessImageTemplateData } from './processing_flow.ts';
 
 export interface FaceFusionPageProps {
   /** faceFusion or faceSwap. */

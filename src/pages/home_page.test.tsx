@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { CreditsBillPage } from '../app/screens.ts';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { Locale, S } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
@@ -13,7 +14,6 @@ import { AppService } from '../network/app_service.ts';
 import { FakeAnalytics, setAnalytics } from '../platform/analytics.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { PlainMemorySecureStore } from '../platform/secure_store.ts';
-import { CreditsBillPage } from './credits_bill_page.tsx';
 import { _fetchUserInfo, _HomePageState, _ZoomAnimation, HomePage, homeActions } from './home_page.tsx';
 
 vi.mock('./actions/action_feature_page.tsx', () => ({ ActionFeaturePage: (): ReactNode => null }));

@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
 import { Navigator } from '../app/navigator.tsx';
+import { ActionFeaturePage, CreditsBillPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { useS } from '../generated/l10n.ts';
@@ -22,8 +23,6 @@ import { getAnalytics } from '../platform/analytics.ts';
 import { useBoxSize } from '../widgets/hooks.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
 import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
-import { ActionFeaturePage } from './actions/action_feature_page.tsx';
-import { CreditsBillPage } from './credits_bill_page.tsx';
 
 /**
  * Refreshes the signed-in account from the server, then reports its id to analytics (not awaited).

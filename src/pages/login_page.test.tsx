@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale } from '../app/app_locale.ts';
 import { Navigator, NavigatorView, transitionDurations } from '../app/navigator.tsx';
+import { RegisterPage } from '../app/screens.ts';
 import { notConfiguredText } from '../helpers/auth_flow.ts';
 import { AppService } from '../network/app_service.ts';
 import { SignInError, setAppleSignIn, setGoogleSignIn, WebAppleSignIn, WebGoogleSignIn } from '../platform/sign_in.ts';
@@ -313,7 +314,9 @@ describe('LoginPage', () => {
     }
   });
 
-  it('opens the sign-up screen from its link', () => {
+  it('opens the sign-up screen from its link', async () => {
+    // Its code loaded ahead: the clock is faked here, so the screen is drawn at once.
+    await RegisterPage.preload();
     mount();
     act(() => fireEvent.click(screen.getByText('Sign up')));
     expect(Navigator.shared.routes).toHaveLength(3);

@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { useAppLocale } from '../app/app_context.ts';
 import { Navigator, useRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { RegisterPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
@@ -15,7 +16,6 @@ import type { AuthResponse } from '../models/auth_response.ts';
 import { AppService } from '../network/app_service.ts';
 import { getAppleSignIn, getGoogleSignIn } from '../platform/sign_in.ts';
 import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
-import { RegisterPage } from './register_page.tsx';
 
 /** The Apple nickname: family name first in Chinese, Korean and Japanese, else the given name first. */
 export function appleNickname(givenName: string | null, familyName: string | null, languageCode: () => string): string | null {

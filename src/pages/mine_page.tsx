@@ -8,6 +8,7 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from '
 import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AboutPage, CreditsBillPage, FeedbackPage, LoginPage, SettingsPage, TaskListPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
@@ -17,12 +18,6 @@ import { isRequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { CachedNetworkImage } from '../widgets/cached_network_image.tsx';
 import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
-import { AboutPage } from './about_page.tsx';
-import { CreditsBillPage } from './credits_bill_page.tsx';
-import { FeedbackPage } from './feedback_page.tsx';
-import { LoginPage } from './login_page.tsx';
-import { SettingsPage } from './settings_page.tsx';
-import { TaskListPage } from './task_list_page.tsx';
 
 const LOGO = '/assets/icons/logo.png';
 /** Icons are drawn at a third of their pixel size, in white. */

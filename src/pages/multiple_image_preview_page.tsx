@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AssetPreviewPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
@@ -17,7 +18,6 @@ import { readBytes } from '../platform/temp_dir.ts';
 import { useStillShown } from '../widgets/hooks.ts';
 import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
-import { AssetPreviewPage } from './asset_preview_page.tsx';
 
 /** The label colour of compress and format conversion. */
 export const previewLabelGreen = 0xff4caf50;

@@ -14,9 +14,6 @@ import type { ActionType } from '../models/action_type.ts';
 import { ImageCompareAfterURLAsset, ImageURLAsset } from '../models/asset_type.ts';
 import { AppService } from '../network/app_service.ts';
 import { runImageJob } from '../platform/image/index.ts';
-import { BlurBackgroundPage } from './actions/blur_page.tsx';
-import { AssetPreviewPage } from './asset_preview_page.tsx';
-import { EraseRestorePage } from './erase_restore_page.tsx';
 import { type ProcessDataType, ProcessDataTypeExtension, ProcessingFlow, type ProcessResult, Status } from './processing_flow.ts';
 
 export {
@@ -29,6 +26,7 @@ export {
   Status,
 } from './processing_flow.ts';
 
+import { AssetPreviewPage, BlurBackgroundPage, EraseRestorePage } from '../app/screens.ts';
 import { assetUrl } from '../helpers/app_files.ts';
 
 export interface ProcessingPageProps {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale } from '../app/app_locale.ts';
 import { Navigator, NavigatorView, transitionDurations } from '../app/navigator.tsx';
+import { WebViewPage } from '../app/screens.ts';
 import { AppService } from '../network/app_service.ts';
 import { type AuthWorld, auth, refusal, setUpAuthWorld, signInState, tearDownAuthWorld } from './auth_test_support.ts';
 import { LoginPage } from './login_page.tsx';
@@ -145,7 +146,9 @@ describe('RegisterPage', () => {
   it.each([
     ['Privacy Policy', '/agreements/privacy.html'],
     ['Terms of Use', '/agreements/termsOfUser.html'],
-  ])('"%s" opens the in-app web page of the site, the sign-up screen staying below', (link, path) => {
+  ])('"%s" opens the in-app web page of the site, the sign-up screen staying below', async (link, path) => {
+    // Its code loaded ahead: the clock is faked here, so the screen is drawn at once.
+    await WebViewPage.preload();
     mountOver(<RegisterPage />);
     act(() => fireEvent.click(screen.getByText(link)));
     expect(Navigator.shared.routes).toHaveLength(3);

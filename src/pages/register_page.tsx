@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { siteBaseUrl } from '../app/config.ts';
 import { Navigator, useRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { WebViewPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
@@ -13,7 +14,6 @@ import { type AuthScreenHost, finishSignIn, routeHost, showAuthFailure } from '.
 import { HUD } from '../helpers/hud.ts';
 import { AppService } from '../network/app_service.ts';
 import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
-import { WebViewPage } from './web_view_page.tsx';
 
 export interface RegisterPageHost extends AuthScreenHost {
   /** Pops every screen above the first one of the stack (the tab shell). */

@@ -1,12 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { App } from '../app/app.tsx';
 import { packageInfo, siteBaseUrl } from '../app/config.ts';
 import { Navigator } from '../app/navigator.tsx';
+import { App, WebViewPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
-import { WebViewPage } from './web_view_page.tsx';
 
 /** The start screen's timings in milliseconds. */
 export const splashTimings = {
@@ -73,6 +72,8 @@ export function SplashPage(): ReactNode {
   useEffect(() => {
     // Reading the sign-in state starts its restore, long done before this screen leaves.
     void UserManager.shared;
+    // The shell's code arrives while this screen shows; should it fail, the shell's place says so when opened.
+    App.preload().catch(() => {});
     if (isFirstLaunch) return;
     const timer = setTimeout(() => void goHome(), splashTimings.animation + splashTimings.hold);
     return () => clearTimeout(timer);

@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useListenable } from '../app/change_notifier.ts';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AssetPreviewPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
@@ -15,7 +16,6 @@ import { type Task, TaskStatus } from '../models/task.ts';
 import { AppService } from '../network/app_service.ts';
 import { getCrashReporter } from '../platform/crash_reporter.ts';
 import { CachedNetworkImage } from '../widgets/cached_network_image.tsx';
-import { AssetPreviewPage } from './asset_preview_page.tsx';
 import { TaskListController } from './task_list_controller.ts';
 
 /** Fixed texts of the task list, the same in every language. */

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../../app/change_notifier.ts';
 import { type AppRoute, Navigator, useRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
+import { FaceFusionPage, LoginPage, ProcessingPage, RemoveObjectPage } from '../../app/screens.ts';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../../helpers/alert/dialogs.tsx';
@@ -23,10 +24,7 @@ import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
-import { FaceFusionPage } from '../face_fusion_page.tsx';
-import { LoginPage } from '../login_page.tsx';
-import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData, ProcessingPage } from '../processing_page.tsx';
-import { RemoveObjectPage } from './remove_object_page.tsx';
+import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData } from '../processing_flow.ts';
 
 export interface ActionFeaturePageProps {
   actionType: ActionType;

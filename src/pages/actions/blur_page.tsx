@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigator.tsx';
 import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
+import { AssetPreviewPage } from '../../app/screens.ts';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { cachedFileBytes, type FileLoader } from '../../helpers/app_files.ts';
@@ -22,7 +23,6 @@ import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { AssetPreviewPage } from '../asset_preview_page.tsx';
 
 type Drawable = ImageBitmap | LayerCanvas;
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -1,0 +1,26 @@
+// The screens past the start screen, each loaded the first time it is opened, so that the start screen's
+// code stays small. Open a screen through its entry here, never by importing its module:
+//
+//     void Navigator.push(<CreditsBillPage />);
+//
+// A new screen gets one line here; `preload()` fetches its code ahead of a likely visit.
+import { lazyScreen } from './lazy_screen.tsx';
+
+/** The tab shell with the home, toolbox and mine tabs. */
+export const App = lazyScreen(() => import('./app.tsx'), 'App');
+
+export const AboutPage = lazyScreen(() => import('../pages/about_page.tsx'), 'AboutPage');
+export const ActionFeaturePage = lazyScreen(() => import('../pages/actions/action_feature_page.tsx'), 'ActionFeaturePage');
+export const AssetPreviewPage = lazyScreen(() => import('../pages/asset_preview_page.tsx'), 'AssetPreviewPage');
+export const BlurBackgroundPage = lazyScreen(() => import('../pages/actions/blur_page.tsx'), 'BlurBackgroundPage');
+export const CreditsBillPage = lazyScreen(() => import('../pages/credits_bill_page.tsx'), 'CreditsBillPage');
+export const EraseRestorePage = lazyScreen(() => import('../pages/erase_restore_page.tsx'), 'EraseRestorePage');
+export const FaceFusionPage = lazyScreen(() => import('../pages/face_fusion_page.tsx'), 'FaceFusionPage');
+export const FeedbackPage = lazyScreen(() => import('../pages/feedback_page.tsx'), 'FeedbackPage');
+export const LoginPage = lazyScreen(() => import('../pages/login_page.tsx'), 'LoginPage');
+export const ProcessingPage = lazyScreen(() => import('../pages/processing_page.tsx'), 'ProcessingPage');
+export const RegisterPage = lazyScreen(() => import('../pages/register_page.tsx'), 'RegisterPage');
+export const RemoveObjectPage = lazyScreen(() => import('../pages/actions/remove_object_page.tsx'), 'RemoveObjectPage');
+export const SettingsPage = lazyScreen(() => import('../pages/settings_page.tsx'), 'SettingsPage');
+export const TaskListPage = lazyScreen(() => import('../pages/task_list_page.tsx'), 'TaskListPage');
+export const WebViewPage = lazyScreen(() => import('../pages/web_view_page.tsx'), 'WebViewPage');
