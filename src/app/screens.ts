@@ -12,6 +12,7 @@ export const App = lazyScreen(() => import('./app.tsx'), 'App');
 export const AboutPage = lazyScreen(() => import('../pages/about_page.tsx'), 'AboutPage');
 export const ActionFeaturePage = lazyScreen(() => import('../pages/actions/action_feature_page.tsx'), 'ActionFeaturePage');
 export const AssetPreviewPage = lazyScreen(() => import('../pages/asset_preview_page.tsx'), 'AssetPreviewPage');
+export const AssetViewerPage = lazyScreen(() => import('../pages/asset_viewer_page.tsx'), 'AssetViewerPage');
 export const BlurBackgroundPage = lazyScreen(() => import('../pages/actions/blur_page.tsx'), 'BlurBackgroundPage');
 export const CreditsBillPage = lazyScreen(() => import('../pages/credits_bill_page.tsx'), 'CreditsBillPage');
 export const EraseRestorePage = lazyScreen(() => import('../pages/erase_restore_page.tsx'), 'EraseRestorePage');
@@ -21,6 +22,7 @@ export const LoginPage = lazyScreen(() => import('../pages/login_page.tsx'), 'Lo
 export const ProcessingPage = lazyScreen(() => import('../pages/processing_page.tsx'), 'ProcessingPage');
 export const RegisterPage = lazyScreen(() => import('../pages/register_page.tsx'), 'RegisterPage');
 export const RemoveObjectPage = lazyScreen(() => import('../pages/actions/remove_object_page.tsx'), 'RemoveObjectPage');
+export const SelectLanguagePage = lazyScreen(() => import('../pages/select_language_page.tsx'), 'SelectLanguagePage');
 export const SettingsPage = lazyScreen(() => import('../pages/settings_page.tsx'), 'SettingsPage');
 export const TaskListPage = lazyScreen(() => import('../pages/task_list_page.tsx'), 'TaskListPage');
 export const WebViewPage = lazyScreen(() => import('../pages/web_view_page.tsx'), 'WebViewPage');

@@ -17,6 +17,7 @@ import Add from '@mui/icons-material/Add';
 import { type ReactNode, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AssetViewerPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
@@ -25,7 +26,6 @@ import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
-import { AssetViewerPage } from './asset_viewer_page.tsx';
 
 /** The most photos a batch holds. */
 export const maxBatchAssets = 99;

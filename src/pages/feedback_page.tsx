@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { AssetViewerPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AliyunOSSClient } from '../helpers/aliyun_oss_client.ts';
@@ -19,7 +20,6 @@ import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/pho
 import { useStillShown } from '../widgets/hooks.ts';
 import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
-import { AssetViewerPage } from './asset_viewer_page.tsx';
 
 /** The most photos a report takes. */
 export const maxCount = 6;
