@@ -5,11 +5,13 @@
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: qrcode, pdf2image,
-// compress, format, dpi, image2gif, image2pdf, size, imageWatermark, gif2image,
-// filter.
+// compress, format, dpi, image2gif, image2pdf, size, imageWatermark, gif2image.
 
 import type { ReactElement } from 'react';
+import { AppColors } from '../../app/theme.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
+
+const whiteText = { color: AppColors.white };
 
 /** Loads a screen's module and answers with the builder of that screen. */
 export type LazyScreen<P> = () => Promise<(props: P) => ReactElement>;
@@ -54,4 +56,21 @@ export const toolScreens: ToolScreenTable = {
   edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} />),
   dropper: () => import('../actions/image_dropper_page.tsx').then((m) => (p) => <m.ImageDropperPage imageBytes={p.imageBytes} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
+  // The screen's own cancel (a cross in a circle) and check-mark icons stay its defaults, so they load with it.
+  filter: () =>
+    Promise.all([
+      import('../../helpers/image_filter_pro/photo_filter.tsx'),
+      import('../../helpers/image_filter_pro/filter_presets.ts'),
+    ]).then(([m, t]) => (p) => (
+      <m.PhotoFilter
+        file={p.file}
+        presets={t.filterPresets}
+        backgroundColor={AppColors.black}
+        sliderColor={AppColors.primary}
+        tabTextStyle={whiteText}
+        sliderLabelStyle={whiteText}
+        presetNameStyle={{ ...whiteText, fontSize: 11 }}
+        toggleTextStyle={whiteText}
+      />
+    )),
 };
