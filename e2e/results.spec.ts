@@ -154,11 +154,58 @@ test.describe('one result', () => {
       .toEqual([['application/pdf', true]]);
   });
 
-  test('a document that cannot be opened shows why in place of the pages', async ({ page }) => {
+  test("a document that cannot be opened says so in place of the pages, in the app's words", async ({ page }) => {
     await start(page);
     await open(page, { kind: 'pdf', bytes: Array.from(Buffer.from('%PDF-1.7 not really')) });
-    await expect(page.locator('.fb-pdf-error')).toBeVisible();
-    expect((await page.locator('.fb-pdf-error').textContent())?.length).toBeGreaterThan(0);
+    await expect(page.locator('.fb-pdf-error')).toHaveText('Operation failed, please try again.');
+  });
+
+  test('a long PDF draws the pages in sight at their size on screen, the others when scrolled to', async ({ page }) => {
+    await start(page);
+    const bytes = await make.pdf(
+      page,
+      Array.from({ length: 12 }, (): [number, number] => [600, 800]),
+    );
+    await open(page, { kind: 'pdf', bytes });
+    const canvases = page.locator('.fb-pdf-page canvas');
+    await expect(canvases).toHaveCount(12);
+    await expect(canvases.first()).toHaveAttribute('data-drawn', 'true');
+    await expect(canvases.last()).toHaveAttribute('data-drawn', 'false');
+    // The backing store is the page's box on screen (times the pixel ratio), not the page's full size.
+    const first = await canvases.first().evaluate((c: HTMLCanvasElement) => ({
+      backing: c.width,
+      shown: c.getBoundingClientRect().width * Math.min(devicePixelRatio, 3),
+    }));
+    expect(Math.abs(first.backing - first.shown)).toBeLessThanOrEqual(2);
+    expect(await canvases.last().evaluate((c: HTMLCanvasElement) => c.width * c.height)).toBe(0);
+    await page.locator('.fb-pdf-page').last().scrollIntoViewIfNeeded();
+    await expect(canvases.last()).toHaveAttribute('data-drawn', 'true');
+    await expect(canvases.first()).toHaveAttribute('data-drawn', 'false');
+  });
+
+  test("closing the screen before the PDF has loaded stops pdf.js's worker", async ({ page }) => {
+    // Tells the page when pdf.js starts its worker, that is, when the document has begun to load.
+    await page.addInitScript(() => {
+      const w = window as unknown as { Worker: typeof Worker; __pdfWorkerMade?: () => void };
+      const Base = w.Worker;
+      w.Worker = class extends Base {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (String(url).includes('pdf.worker')) w.__pdfWorkerMade?.();
+        }
+      };
+    });
+    await start(page);
+    const bytes = await make.pdf(page, [[600, 800]]);
+    const pdfWorkers = () => page.workers().filter((w) => w.url().includes('pdf.worker')).length;
+    await page.evaluate((b) => {
+      const w = window as unknown as W & { __pdfWorkerMade?: () => void };
+      // Closed as soon as loading has begun, long before the worker can have read the document.
+      w.__pdfWorkerMade = () => setTimeout(() => w.harness.results.Navigator.pop());
+      w.harness.results.openAsset({ kind: 'pdf', bytes: b });
+    }, bytes);
+    await expect(page.locator('.fb-asset-preview-page')).toHaveCount(0);
+    await expect.poll(pdfWorkers, { timeout: 10_000 }).toBe(0);
   });
 
   test('before and after of different pixel sizes lie in one box; the divider follows a drag; only the result is saved and shared', async ({
@@ -218,16 +265,22 @@ test.describe('one result', () => {
       .toEqual([['image/png', true]]);
   });
 
-  test('a result that cannot be fetched shows an error icon in place of the slider, and Save says why', async ({ page }) => {
+  test("a result that cannot be fetched shows an error icon in place of the slider; Save and Share fail in the app's words", async ({
+    page,
+  }) => {
     await start(page);
     const before = await make.png(page, { width: 20, height: 20, left: RED });
     await serve(page, 'http://results.localhost/r/gone.png', null);
     await open(page, { kind: 'imageCompareAfterUrl', before, url: 'http://results.localhost/r/gone.png' });
     await expect(page.getByRole('img', { name: 'Image not available' })).toBeVisible();
     await expect(page.locator('.fb-compare-slider')).toHaveCount(0);
+    // The download's own error names the status and the address: for the console, not for the user.
     await page.getByRole('button', { name: 'Save to Gallery' }).click();
-    await expect(toast(page)).toContainText('404');
+    await expect(toast(page)).toHaveText('Operation failed, please try again.');
     await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(toast(page)).toHaveText('Operation failed, please try again.');
   });
 
   test('a result image at an address is shown and saved under its own file name', async ({ page }) => {

@@ -102,8 +102,13 @@ describe('failed saves', () => {
     }
   });
 
-  it('any other failure shows its own text', () => {
-    expect(gallerySaveErrorMessage(new Error('Connection Error'))).toBe('Connection Error');
-    expect(gallerySaveErrorMessage('plain text')).toBe('plain text');
+  it('any other failure shows the general failure, its own text going to the console only', () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const download = new Error('Download failed with HTTP status 404: https://r/missing.png?Signature=abc');
+    expect([gallerySaveErrorMessage(download), gallerySaveErrorMessage('plain text')]).toEqual([
+      'Operation failed, please try again.',
+      'Operation failed, please try again.',
+    ]);
+    expect(printed.mock.calls.flat().join(' ')).toContain('HTTP status 404');
   });
 });

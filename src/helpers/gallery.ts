@@ -1,6 +1,7 @@
 import { getAppSettingsOpener } from '../platform/app_settings.ts';
 import { getPhotoLibraryWriter, PhotoLibraryError, type SaveData, toPhotoLibraryError } from '../platform/gallery_writer.ts';
 import { readFile } from '../platform/temp_dir.ts';
+import { failureMessage } from './error_reporting.ts';
 
 export { PhotoLibraryError, type PhotoLibraryErrorKind } from '../platform/gallery_writer.ts';
 
@@ -56,10 +57,9 @@ export class Gallery {
 
 /**
  * The text to show for a failed save: the photo-library writer's four kinds have fixed texts; any other
- * failure shows its own text.
+ * failure (a download of the result, for one) shows the catalogue's, its own text going to the console.
  */
 export function gallerySaveErrorMessage(error: unknown): string {
   if (error instanceof PhotoLibraryError) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return failureMessage(error, 'saving a result');
 }

@@ -171,9 +171,9 @@ describe('saving a result', () => {
     expect(overlayState.isLoading).toBe(false);
   });
 
-  it('shows the failure of a download in its own text', async () => {
+  it('shows the failure of a download as the general failure, not its text with the address', async () => {
     await state(new ImageURLAsset('https://r/missing.png')).saveToAlbum();
-    expect(toasts).toEqual(['Download failed with HTTP status 404: https://r/missing.png']);
+    expect(toasts).toEqual(['Operation failed, please try again.']);
     expect(writer.saved).toEqual([]);
     expect(overlayState.isLoading).toBe(false);
   });
@@ -227,11 +227,11 @@ describe('sharing a result', () => {
     expect(shared()).toEqual([[{ name, mimeType }], [{ name, mimeType }]]);
   });
 
-  it('shows a failure of the share sheet in its own text', async () => {
+  it('shows a failure of the share sheet as the general failure; its own text goes to the console', async () => {
     vi.spyOn(sheet, 'share').mockRejectedValue(new Error('Sharing is not available'));
     await state(new ImageAsset(png)).shareAction();
-    expect(toasts).toEqual(['Sharing is not available']);
-    expect(console.error).toHaveBeenCalled();
+    expect(toasts).toEqual(['Operation failed, please try again.']);
+    expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain('Sharing is not available');
   });
 
   it('says nothing when the user closes the share sheet', async () => {

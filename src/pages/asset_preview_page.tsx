@@ -13,6 +13,7 @@ import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
+import { failureMessage } from '../helpers/error_reporting.ts';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageCompareSlider } from '../helpers/image_compare_slider/image_compare_slider.tsx';
@@ -186,8 +187,7 @@ export class _AssetPreviewPageState {
       else throw new Error('Unknown result kind');
       await getShareSheet().share({ files: [item] });
     } catch (e) {
-      console.error('sharing the result failed:', e);
-      HUD.showToast(e instanceof Error ? e.message : String(e));
+      HUD.showToast(failureMessage(e, 'sharing the result'));
     }
   }
 }
@@ -473,11 +473,27 @@ type PdfLoad =
   | { state: 'ready'; doc: PdfDocument; pages: PdfPage[]; sizes: { width: number; height: number }[] }
   | { state: 'failed'; message: string };
 
+/**
+ * One page, drawn at its size on screen once it comes near the visible part of the strip; a page far
+ * from sight holds no pixels.
+ */
 function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): ReactNode {
   const ref = useRef<HTMLCanvasElement>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const canvas = ref.current;
-    if (!canvas || scale <= 0) return;
+    if (!canvas || typeof IntersectionObserver === 'undefined') return;
+    // Measured against the strip's scroll box, so the pages next to the visible ones are ready too.
+    const io = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), {
+      root: canvas.closest('.fb-pdf-scroll'),
+      rootMargin: '0px 50%',
+    });
+    io.observe(canvas);
+    return () => io.disconnect();
+  }, []);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || scale <= 0 || !near) return;
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 3);
     const viewport = page.getViewport({ scale: scale * ratio });
     canvas.width = Math.max(1, Math.floor(viewport.width));
@@ -486,9 +502,21 @@ function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): React
     task.promise.catch((e: unknown) => {
       if ((e as { name?: string })?.name !== 'RenderingCancelledException') console.warn('a PDF page could not be drawn:', e);
     });
-    return () => task.cancel();
-  }, [page, scale]);
-  return <canvas ref={ref} style={{ display: 'block', width: '100%', height: '100%', background: '#FFFFFF' }} />;
+    return () => {
+      task.cancel();
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [page, scale, near]);
+  return (
+    <canvas
+      ref={ref}
+      width={0}
+      height={0}
+      data-drawn={near && scale > 0}
+      style={{ display: 'block', width: '100%', height: '100%', background: '#FFFFFF' }}
+    />
+  );
 }
 
 function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
@@ -497,14 +525,15 @@ function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
   const box = useBoxSize(boxRef);
   useEffect(() => {
     let live = true;
-    let doc: PdfDocument | null = null;
+    let task: import('pdfjs-dist').PDFDocumentLoadingTask | null = null;
     setLoad({ state: 'pending' });
     (async () => {
       try {
         const pdfjs = await loadPdfjs();
+        if (!live) return;
         // The viewer works on its own copy: the worker takes over the buffer it is given.
-        const task = pdfjs.getDocument({ data: bytes.slice(), isImageDecoderSupported: true });
-        doc = await task.promise;
+        task = pdfjs.getDocument({ data: bytes.slice(), isImageDecoderSupported: true });
+        const doc = await task.promise;
         const pages: PdfPage[] = [];
         for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
         const sizes = pages.map((p) => {
@@ -513,12 +542,13 @@ function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
         });
         if (live) setLoad({ state: 'ready', doc, pages, sizes });
       } catch (e) {
-        if (live) setLoad({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+        if (live) setLoad({ state: 'failed', message: failureMessage(e, 'opening the PDF') });
       }
     })();
     return () => {
       live = false;
-      void doc?.loadingTask.destroy();
+      // Also a document still loading: its worker stops and its memory goes.
+      void task?.destroy();
     };
   }, [bytes]);
 
