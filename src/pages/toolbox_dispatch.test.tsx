@@ -9,8 +9,6 @@ import { FakePhotoPicker, fakePhotoEntry, type PhotoPicker, setPhotoPicker } fro
 import { type CropTool, onTapAction, type ToolboxDispatchDeps } from './toolbox_dispatch.tsx';
 import { cropRectFrom } from './tools/crop_page.tsx';
 
-vi.mock('./asset_preview_page.tsx', () => ({ AssetPreviewPage: () => null }));
-
 const bytes = new Uint8Array([1, 2, 3, 4]);
 
 function deps(crop: Partial<CropTool> = {}): ToolboxDispatchDeps & { reported: unknown[] } {

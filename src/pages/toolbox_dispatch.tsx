@@ -3,6 +3,7 @@
 // the result screen here. Every step after a wait first makes sure the toolbox is still on screen.
 
 import { Navigator } from '../app/navigator.tsx';
+import { AssetPreviewPage } from '../app/screens.ts';
 import { S } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
@@ -14,7 +15,7 @@ import type { CropRect } from '../platform/image/crop.ts';
 import { ImageError } from '../platform/image/errors.ts';
 import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/photo_picker.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../widgets/photo_access_alert.tsx';
-import { type LazyScreen, type ToolName, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
+import { type ToolName, type ToolScreenLoader, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
 export interface CropTool {
   /** Opens the crop view on the photo; the rectangle the user chose, or null when left without cropping. */
@@ -116,7 +117,7 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
 }
 
 /** Loads the tool's screen and pushes it with `props`; a tool without a screen yet opens nothing. */
-async function open<P>(context: ToolboxContext, type: ActionType, screen: LazyScreen<P> | undefined, props: P): Promise<void> {
+async function open<P>(context: ToolboxContext, type: ActionType, screen: ToolScreenLoader<P> | undefined, props: P): Promise<void> {
   if (!screen) {
     console.info(`The ${type.name} tool has no screen yet; nothing to open.`);
     return;
@@ -140,8 +141,6 @@ async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, deps: To
     HUD.hideLoading();
   }
   if (!png || !context.isMounted()) return;
-  const { AssetPreviewPage } = await import('./asset_preview_page.tsx');
-  if (!context.isMounted()) return;
   void Navigator.push(<AssetPreviewPage asset={new ImageAsset(png)} />);
 }
 
@@ -160,7 +159,6 @@ async function runFilter(context: ToolboxContext, entry: PhotoEntry, screen: Too
   const afterBytes = new Uint8Array(await filtered.arrayBuffer());
   if (!context.isMounted()) return;
   const beforeBytes = new Uint8Array(await file.arrayBuffer());
-  const { AssetPreviewPage } = await import('./asset_preview_page.tsx');
   if (!context.isMounted()) return;
   void Navigator.push(<AssetPreviewPage asset={new ImageCompareAsset(beforeBytes, afterBytes)} />);
 }

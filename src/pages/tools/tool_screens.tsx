@@ -14,7 +14,7 @@ import type { PhotoEntry } from '../../platform/photo_picker.ts';
 const whiteText = { color: AppColors.white };
 
 /** Loads a screen's module and answers with the builder of that screen. */
-export type LazyScreen<P> = () => Promise<(props: P) => ReactElement>;
+export type ToolScreenLoader<P> = () => Promise<(props: P) => ReactElement>;
 
 /** The picked library entries, unchanged and in the picker's order. */
 export interface AssetsInput {
@@ -28,25 +28,25 @@ export interface ImageBytesInput {
 
 export interface ToolScreenTable {
   /** `QRCodeGeneratePage()`. */
-  qrcode?: LazyScreen<Record<string, never>>;
+  qrcode?: ToolScreenLoader<Record<string, never>>;
   /** `PDFToImagePage(path)`: the browser hands over the picked file itself, not a path. */
-  pdf2image?: LazyScreen<{ path: File }>;
-  compress?: LazyScreen<AssetsInput>;
-  format?: LazyScreen<AssetsInput>;
-  dpi?: LazyScreen<AssetsInput>;
-  image2gif?: LazyScreen<AssetsInput>;
-  image2pdf?: LazyScreen<AssetsInput>;
-  edit?: LazyScreen<ImageBytesInput>;
-  dropper?: LazyScreen<ImageBytesInput>;
-  size?: LazyScreen<ImageBytesInput>;
-  imageWatermark?: LazyScreen<ImageBytesInput>;
-  gif2image?: LazyScreen<ImageBytesInput>;
-  imageClice?: LazyScreen<ImageBytesInput>;
+  pdf2image?: ToolScreenLoader<{ path: File }>;
+  compress?: ToolScreenLoader<AssetsInput>;
+  format?: ToolScreenLoader<AssetsInput>;
+  dpi?: ToolScreenLoader<AssetsInput>;
+  image2gif?: ToolScreenLoader<AssetsInput>;
+  image2pdf?: ToolScreenLoader<AssetsInput>;
+  edit?: ToolScreenLoader<ImageBytesInput>;
+  dropper?: ToolScreenLoader<ImageBytesInput>;
+  size?: ToolScreenLoader<ImageBytesInput>;
+  imageWatermark?: ToolScreenLoader<ImageBytesInput>;
+  gif2image?: ToolScreenLoader<ImageBytesInput>;
+  imageClice?: ToolScreenLoader<ImageBytesInput>;
   /**
    * `PhotoFilter` with the photo's file and the look the toolbox gives it. The screen closes with the
    * filtered image's file, or with nothing (cancelled, or confirmed with the preset "None").
    */
-  filter?: LazyScreen<{ file: File }>;
+  filter?: ToolScreenLoader<{ file: File }>;
 }
 
 export type ToolName = keyof ToolScreenTable;
