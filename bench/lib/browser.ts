@@ -66,12 +66,16 @@ export function serve(dir: string): Promise<{ url: string; close: () => void }> 
   );
 }
 
-/** Resident memory of every process of the browser using `profile`, in MB (Linux /proc). */
-export function browserRssMb(profile: string): number {
+/**
+ * Resident memory of every process of the browser using `profile`, in MB (Linux /proc); with
+ * `renderers`, of its renderer processes only (the pages and their workers).
+ */
+export function browserRssMb(profile: string, opts: { renderers?: boolean } = {}): number {
   let kb = 0;
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) continue;
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes(profile) || (opts.renderers && !cmd.includes('--type=renderer'))) continue;
       const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       if (m) kb += Number(m[1]);
     } catch {
