@@ -23,7 +23,11 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: process.env.CI ? 6 : undefined,
-  timeout: 30_000,
+  // Several suites share these machines: at a load average of 70-110 on 15 cores, uploads, worker jobs
+  // and page loads took up to 6 s and whole tests past 30 s. The tests wait for states, never for
+  // time, so a longer limit only makes a real failure slower to report.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'reports/playwright.json' }]],
   use: { baseURL: `http://127.0.0.1:${PORT}`, trace: 'off', screenshot: 'only-on-failure' },
   projects: [
