@@ -5,12 +5,14 @@ import {
   alertDialog,
   apiRequests,
   imageSizeAt,
+  markNextTap,
   noisyPng,
   openAction,
   photoPuts,
   pickWith,
   pngPhoto,
   processing,
+  requestsBegunAfterTap,
   toast,
   tryNow,
 } from './actions_support.ts';
@@ -154,7 +156,8 @@ test.describe('each server action, from its page to its result screen', () => {
       // The stand-in answers "not ready" twice: three queries, the first at once, then one interval apart.
       expect(queries).toHaveLength(3);
       for (let i = 1; i < queries.length; i++) expect(queries[i].at - queries[i - 1].at).toBeGreaterThanOrEqual(road.polled - 100);
-      expect(queries[0].at - (await apiRequests(ctl, `${API}${road.endpoint}`))[0].at).toBeLessThan(1000);
+      // At once: well before the first interval would have ended.
+      expect(queries[0].at - (await apiRequests(ctl, `${API}${road.endpoint}`))[0].at).toBeLessThan(road.polled - 500);
     });
   }
 
@@ -361,18 +364,19 @@ test.describe('leaving the processing screen', () => {
       const { ctl } = await openAction(page, context, baseURL!, runId, action);
       await go(page);
       const hint = page.locator('.fb-processing-hint');
-      await expect(hint).toContainText('You can exit this page and check it later in the "Task List".');
+      // Shown once the photo is uploaded and the task started, as long as the result screens take.
+      await expect(hint).toContainText('You can exit this page and check it later in the "Task List".', { timeout: 15_000 });
       await expect(hint).toContainText('The file will be deleted one hour after task completion, please download in time.');
       await expect(page.locator('.fb-processing-title')).toHaveText('Processing...');
       // Leave while polling: once the first query has been answered.
       await expect.poll(async () => (await apiRequests(ctl, `${API}query`)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await markNextTap(page);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(processing(page)).toHaveCount(0);
-      // A query already on its way when the screen closed may still land; nothing may start after it.
-      await page.waitForTimeout(500);
-      const atLeave = (await apiRequests(ctl, `${API}query`)).length;
+      // A query already on its way when the screen closed may still land; none may begin after it.
+      // Over two intervals of polling nothing may happen:
       await page.waitForTimeout(7000);
-      expect((await apiRequests(ctl, `${API}query`)).length).toBe(atLeave);
+      expect(await requestsBegunAfterTap(page, API)).toEqual([]);
       await expect(preview(page)).toHaveCount(0);
     });
   }
@@ -428,6 +432,7 @@ test.describe('failures', () => {
     await pickWith(page, tryNow(page), 'photo.png', photo);
     await expect(toast(page)).toHaveText('No face was found.', { timeout: 15_000 });
     const queries = (await apiRequests(ctl, `${API}query`)).length;
+    // More than an interval of polling in which nothing may happen.
     await page.waitForTimeout(4500);
     expect((await apiRequests(ctl, `${API}query`)).length).toBe(queries);
     await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
@@ -484,7 +489,6 @@ test.describe('photos that cannot be read', () => {
 
 test('screenshots of an action page and the processing screen', async ({ page, context, baseURL, runId }) => {
   await openAction(page, context, baseURL!, runId, 'imageEnhanced');
-  await page.waitForTimeout(1200);
   await snap(page, 'k1-action-page');
   await pickWith(page, tryNow(page), 'photo.png', pngPhoto(1200, 1600, { colour: [230, 140, 60] }));
   await expect(page.locator('.fb-processing-hint')).toBeVisible();

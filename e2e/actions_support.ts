@@ -140,3 +140,41 @@ export async function imageSizeAt(page: Page, url: string): Promise<{ width: num
     return { width: h.width, height: h.height, format: h.format };
   }, url);
 }
+
+/**
+ * From the next tap on the page on, the page's own record of when each request began, so that a request
+ * sent before the tap counts as before it however late it reaches the stand-in.
+ */
+export async function markNextTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(100_000);
+    const w = window as unknown as { tappedAt?: number };
+    w.tappedAt = undefined;
+    addEventListener(
+      'click',
+      () => {
+        w.tappedAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** The requests under `prefix` the page began after `since` on its clock (`performance.now()`). */
+export async function requestsBegunAfter(page: Page, prefix: string, since: number): Promise<string[]> {
+  return page.evaluate(
+    ([p, t]) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime > t && new URL(e.name).pathname.startsWith(p))
+        .map((e) => e.name),
+    [prefix, since] as const,
+  );
+}
+
+/** The requests under `prefix` the page began after the tap `markNextTap` waited for. */
+export async function requestsBegunAfterTap(page: Page, prefix: string): Promise<string[]> {
+  const at = await page.evaluate(() => (window as unknown as { tappedAt?: number }).tappedAt);
+  if (at === undefined) throw new Error('no tap was seen');
+  return requestsBegunAfter(page, prefix, at);
+}

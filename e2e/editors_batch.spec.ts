@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type * as Editors from '../src/harness/editors.tsx';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type H = { harness: { editors: typeof Editors } };
@@ -13,6 +13,9 @@ const report = (page: Page) =>
     const b = (window as unknown as H).harness.editors.batch;
     return { caller: b.callerList.map((a) => a.title), changes: b.changes, starts: b.starts };
   });
+
+/** How many times the grid has opened the photo picker. */
+const pickerCalls = (page: Page) => page.evaluate(() => (window as unknown as H).harness.editors.batch.picker?.calls.length ?? 0);
 
 async function mountBatch(page: Page, names: string[]) {
   await openHarness(page);
@@ -27,9 +30,11 @@ async function dragCell(page: Page, from: number, to: number) {
   if (!a || !b) throw new Error('cells not on screen');
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // Held until the grid has picked the cell up, however long the press takes to count.
+  await expect(cells(page).nth(from)).toHaveAttribute('aria-pressed', 'true');
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 15 });
-  await page.waitForTimeout(100);
+  // The other cells have made room: the drop lands where the cell is shown.
+  await untilStill(page);
   await page.mouse.up();
 }
 
@@ -102,7 +107,8 @@ test.describe('photo batch layout', () => {
     // The user closes the picker without choosing.
     await page.evaluate(() => (window as unknown as H).harness.editors.willPick([]));
     await page.locator('.fb-batch-add').click();
-    await page.waitForTimeout(200);
+    await expect.poll(() => pickerCalls(page)).toBe(2);
+    await untilStill(page);
     expect(await titles(page)).toEqual(['1.jpg', 'new.png']);
     expect((await report(page)).changes).toEqual([['1.jpg', 'new.png']]);
   });
@@ -114,7 +120,8 @@ test.describe('photo batch layout', () => {
     await expect(page.locator('.fb-batch-add')).toBeVisible();
     await page.evaluate(() => (window as unknown as H).harness.editors.willPick(['extra.jpg']));
     await page.locator('.fb-batch-add').click();
-    await page.waitForTimeout(200);
+    await expect.poll(() => pickerCalls(page)).toBe(1);
+    await untilStill(page);
     const t = await titles(page);
     expect(t).toHaveLength(99);
     expect(t).not.toContain('extra.jpg');
@@ -135,12 +142,15 @@ test.describe('one-image tool layout', () => {
     await expect(panel).toContainText('Width');
     await expect(panel).toContainText('Height');
     await snap(page, 'one-image-layout');
+    const work = () => page.evaluate(() => ({ ...(window as unknown as H).harness.editors.oneImage }));
     await start(page).click();
     await start(page).click();
-    await page.waitForTimeout(800);
+    expect((await work()).starts).toHaveLength(1);
+    // Once the run has ended, Start runs again.
+    await expect.poll(async () => (await work()).running).toBe(0);
     await start(page).click();
-    const starts = await page.evaluate(() => (window as unknown as H).harness.editors.oneImage.starts);
-    expect(starts).toHaveLength(2);
+    await expect.poll(async () => (await work()).starts.length).toBe(2);
+    const { starts } = await work();
     expect(starts[0]).toBeGreaterThan(0);
   });
 

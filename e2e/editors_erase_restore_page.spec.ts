@@ -142,11 +142,13 @@ test.describe('erase/restore page', () => {
   test('Finish runs once at a time', async ({ page }) => {
     await mountPage(page, { finishDelayMs: 800 });
     await expect(canvas(page)).toBeVisible();
+    const finishes = () => page.evaluate(() => (window as unknown as H).harness.editors.finished.count);
     await finishButton(page).click();
     await finishButton(page).click({ force: true });
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as H).harness.editors.finished.count)).toBe(1);
+    await expect.poll(finishes).toBe(1);
+    // The first run has ended: a second one, had the tap started it, would have been counted by now.
     await expect(finishButton(page)).toBeEnabled();
+    expect(await finishes()).toBe(1);
   });
 });
 

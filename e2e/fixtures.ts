@@ -43,8 +43,35 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Saves a screenshot outside test-results/, which Playwright wipes at every run. */
+/**
+ * Waits until every animation and transition that ends has ended (slides, fades, ripples; spinners
+ * run for ever and are left alone), and the page's fonts and the pictures in view are in, however
+ * slowly the machine runs them.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await document.fonts.ready;
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      };
+      if ([...document.images].some((img) => !img.complete && inView(img))) return false;
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      if (ending.length === 0) return true;
+      await Promise.allSettled(ending.map((a) => a.finished));
+      return false;
+    },
+    null,
+    { polling: 'raf' },
+  );
+}
+
+/** Saves a screenshot, once the screen is still, outside test-results/, which Playwright wipes at every run. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await untilStill(page);
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
 

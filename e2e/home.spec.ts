@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { StandinControl } from '../server/control_client.ts';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
@@ -43,27 +43,24 @@ test.describe('home tab', () => {
     const slider = bannerSlider(page, 'imageEnhanced');
     await expect(slider).toBeVisible();
     const first = Number(await slider.getAttribute('data-position'));
-    await page.waitForTimeout(300);
-    const later = Number(await slider.getAttribute('data-position'));
+    const position = async () => Number(await slider.getAttribute('data-position'));
     // Every 15 ms the divider moves by 0.01, downwards first.
-    expect(later).toBeLessThan(first);
-    expect(later).toBeGreaterThanOrEqual(0);
+    await expect.poll(position).toBeLessThan(first);
+    expect(await position()).toBeGreaterThanOrEqual(0);
     await expect(page.locator('.fb-home-tile .fb-compare-slider').first()).toHaveAttribute('data-position', '0.5');
     await expect(page.locator('.fb-home-tile')).toHaveCount(10);
     await expect(page.locator('.fb-home-tile .fb-compare-slider')).toHaveCount(6);
     // The banner's demo has no handle; the divider is one line.
     await expect(page.locator('.fb-home-banner .fb-compare-handle')).toHaveCount(0);
     await expect(page.getByText('Just try it✨')).toBeVisible();
-    await page.waitForTimeout(200);
     await snap(page, 'home-tab');
     await page.locator('.fb-home-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
     await snap(page, 'home-tab-grid');
     // Another tab and back: the tab kept its scroll position (and, signed out, asked nothing).
     const scrolled = await page.locator('.fb-home-body').evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
     await tab(page, 'toolbox').click();
-    await page.waitForTimeout(300);
+    await expect(tab(page, 'toolbox')).toHaveAttribute('aria-current', 'page');
     await tab(page, 'home').click();
     await expect(homeTitle(page)).toBeVisible();
     expect(await page.locator('.fb-home-body').evaluate((el) => el.scrollTop)).toBe(scrolled);
@@ -82,7 +79,7 @@ test.describe('home tab', () => {
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 3 });
     await page.mouse.up();
     expect(Number(await slider.getAttribute('data-position'))).toBeCloseTo(0.2, 1);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await expect(homeTitle(page)).toBeVisible();
     await expect(page.getByText('Bring black and white old photos back to life with a splash of color.')).toHaveCount(0);
 
@@ -107,19 +104,19 @@ test.describe('home tab', () => {
       await page.mouse.move(b.x + b.width * ((fromFraction + toFraction) / 2), y, { steps: 5 });
       await page.mouse.move(b.x + b.width * toFraction, y, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(500);
     };
     const shown = () => carousel.locator('.fb-swiper-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-child')));
     await expect(bars.nth(0)).toHaveAttribute('data-active', 'true');
+    // Each swipe waits for its slide to end: the page shown is then the only one left.
     await swipe(0.8, 0.1);
-    expect(await shown()).toEqual(['1']);
+    await expect.poll(shown).toEqual(['1']);
     await expect(bars.nth(1)).toHaveAttribute('data-active', 'true');
     await swipe(0.8, 0.1);
-    expect(await shown()).toEqual(['0']);
+    await expect.poll(shown).toEqual(['0']);
     await expect(bars.nth(0)).toHaveAttribute('data-active', 'true');
     // Back from the first banner: the last one, one lap on.
     await swipe(0.1, 0.8);
-    expect(await shown()).toEqual(['1']);
+    await expect.poll(shown).toEqual(['1']);
     await expect(bars.nth(1)).toHaveAttribute('data-active', 'true');
     // Swiping opened nothing; a tap opens the banner shown.
     await expect(homeTitle(page)).toBeVisible();
@@ -160,7 +157,7 @@ test.describe('home tab', () => {
 
     // Another tab and back: refreshed again.
     await tab(page, 'toolbox').click();
-    await page.waitForTimeout(300);
+    await expect(tab(page, 'toolbox')).toHaveAttribute('aria-current', 'page');
     const before = await userRequests(ctl);
     await tab(page, 'home').click();
     await expect.poll(() => userRequests(ctl)).toBeGreaterThan(before);
@@ -181,7 +178,9 @@ test.describe('home tab', () => {
     const made = await ctl.createUser({ email: `stale-${Date.now()}@example.test` });
     await launch(page, { user: JSON.stringify({ ...made.user, credits: 25 }), accessToken: made.access_token });
     await expect(chip(page)).toHaveText('Credits Left: 25');
-    await page.waitForTimeout(500);
+    // The refresh was asked for and refused; its answer changes nothing.
+    await expect.poll(() => userRequests(ctl)).toBeGreaterThan(0);
+    await untilStill(page);
     await expect(chip(page)).toHaveText('Credits Left: 25');
     await expect(page.locator('.fb-overlay-toast')).toHaveCount(0);
   });

@@ -520,6 +520,7 @@ test.describe('background workers', () => {
         () => 'finished',
         (e: Error) => e.name,
       );
+      // A moment in which no late report may arrive.
       await new Promise((resolve) => setTimeout(resolve, 300));
       return { err, progress };
     });

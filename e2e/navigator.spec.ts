@@ -11,6 +11,14 @@ test.beforeEach(async ({ page }) => {
 
 const result = (page: import('@playwright/test').Page) => page.getByTestId('result');
 
+/** The system back, once the app has refused it: a refused back puts its history entry back. */
+async function refusedBack(page: import('@playwright/test').Page): Promise<void> {
+  const entry = () => page.evaluate(() => JSON.stringify(history.state));
+  const before = await entry();
+  await page.goBack();
+  await expect.poll(entry).toBe(before);
+}
+
 test.describe('navigation', () => {
   test('a pushed screen pops with a value, and the screen below keeps its state', async ({ page }) => {
     await page.getByRole('button', { name: 'Count 0' }).click();
@@ -49,7 +57,6 @@ test.describe('navigation', () => {
   test('a fade route shows the screen below; it refuses back until its work has ended', async ({ page }) => {
     await page.getByRole('button', { name: 'Open processing' }).click();
     await expect(page.getByText('Processing...')).toBeVisible();
-    await page.waitForTimeout(400);
     // The opener shows through beneath (hidden from assistive tech), but takes no taps.
     const opener = page.getByText('Count 0');
     await expect(opener).toBeVisible();
@@ -57,8 +64,7 @@ test.describe('navigation', () => {
     await opener.click({ force: true });
     await expect(opener).toBeVisible();
     for (let i = 0; i < 2; i++) {
-      await page.goBack();
-      await page.waitForTimeout(100);
+      await refusedBack(page);
       await expect(page.getByText('Processing...')).toBeVisible();
     }
     await page.getByRole('button', { name: 'Fail the work' }).click();
@@ -80,7 +86,6 @@ test.describe('overlays', () => {
     const viewport = page.viewportSize()!;
     expect(viewport.height - (box.y + box.height)).toBeGreaterThanOrEqual(50);
     expect(viewport.height - (box.y + box.height)).toBeLessThan(120);
-    await page.waitForTimeout(250);
     await snap(page, 'navigator-toast');
     // Taps reach the screen under the toast.
     await page.getByRole('button', { name: 'Count 0' }).click();
@@ -92,7 +97,6 @@ test.describe('overlays', () => {
     await page.getByRole('button', { name: 'Show alert' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Tips' });
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(250);
     await snap(page, 'navigator-alert');
     expect(await page.locator('.fb-barrier').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
     expect(await dialog.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).borderRadius])).toEqual([
@@ -110,8 +114,7 @@ test.describe('overlays', () => {
     await page.getByRole('button', { name: 'Show alert' }).click();
     await expect(dialog).toBeVisible();
     // The system back leaves an alert open.
-    await page.goBack();
-    await page.waitForTimeout(100);
+    await refusedBack(page);
     await expect(dialog).toBeVisible();
     await page.mouse.click(10, 10);
     await expect(result(page)).toHaveText('result: alert outside');
@@ -122,7 +125,7 @@ test.describe('overlays', () => {
       document.documentElement.dir = 'rtl';
     });
     await page.getByRole('button', { name: 'Show alert' }).click();
-    await page.waitForTimeout(250);
+    await expect(page.getByRole('alertdialog', { name: 'Tips' })).toBeVisible();
     const cancel = (await page.getByRole('button', { name: 'Cancel' }).boundingBox())!;
     const go = (await page.getByRole('button', { name: 'Go' }).boundingBox())!;
     // The first button stands on the right; the second's gap is on its right side.
@@ -135,10 +138,8 @@ test.describe('overlays', () => {
     await expect(page.getByText('picker current=true')).toBeVisible();
     await page.evaluate(() => (window as unknown as Demo).harness.navigator.HUD.showLoading());
     await expect(page.getByRole('status').filter({ hasText: 'Loading...' })).toBeVisible();
-    await page.waitForTimeout(400);
     await snap(page, 'navigator-loading');
-    await page.goBack();
-    await page.waitForTimeout(150);
+    await refusedBack(page);
     await expect(page.getByText('picker current=true')).toBeVisible();
     // Taps do not reach the screen.
     await page.getByRole('button', { name: 'Choose red' }).click({ force: true });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type Results = typeof import('../src/harness/results.tsx');
@@ -308,7 +308,9 @@ test.describe('one result', () => {
       b.click();
     });
     await expect(toast(page)).toHaveText("Image has been saved to your phone's gallery.");
-    await page.waitForTimeout(300);
+    await expect.poll(() => downloads.length).toBe(1);
+    // A second run would have ended with the first, and its toast faded in with the first one's.
+    await untilStill(page);
     expect(downloads).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type LoggedRequest, StandinControl } from '../server/control_client.ts';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type SignIn = typeof import('../src/harness/signin.tsx');
@@ -193,7 +193,7 @@ test('a cancelled Google chooser is silent and leaves the screen as it was', asy
   await page.getByRole('dialog', { name: 'Sign in with Google' }).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog', { name: 'Sign in with Google' })).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await untilStill(page);
   await expect(page.locator('.fb-toast')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   expect(await ctl.requests('/api/auth')).toEqual([]);
@@ -259,7 +259,7 @@ for (const [how, cancel] of appleCancels) {
     await expect(loading(page)).toBeVisible();
     await cancel(popup);
     await expect(loading(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await expect(page.locator('.fb-toast')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     expect(await sent(ctl, '/api/auth/login/apple')).toEqual([]);
@@ -300,7 +300,6 @@ test('the two screens, their clear buttons and the agreement links', async ({ pa
   await page.locator('.fb-register-link').click();
   await expect(page.locator('.fb-register-page')).toBeVisible();
   await page.getByPlaceholder('Pick a username').fill('Ann');
-  await page.waitForTimeout(400);
   await snap(page, 'signin-register');
 
   await page.getByText('Privacy Policy', { exact: true }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { StandinControl } from '../server/control_client.ts';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
@@ -31,7 +31,8 @@ test.describe('first launch', () => {
     await expect(page.getByText('By continuing. you agree to our Privacy Policy and Terms of Use')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Privacy Policy' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Terms of Use' })).toBeVisible();
-    // The screen waits for the user: it is still there well after the later-launch delay.
+    // The screen waits for the user: it is still there well after the later-launch delay (a window of
+    // time in which nothing may happen).
     await page.waitForTimeout(1500);
     await expect(continueButton(page)).toBeVisible();
     await snap(page, 'startup-first-launch');
@@ -54,13 +55,11 @@ test.describe('first launch', () => {
     const shown = Date.now();
     await expect(continueButton(page)).toHaveCount(0);
     await expect(page.getByText('𝐅𝐨𝐭𝐨𝐛𝐫𝐢𝐬𝐤')).toBeVisible();
-    await page.waitForTimeout(300);
     await snap(page, 'startup-logo');
     await expect(homeTitle(page)).toBeVisible({ timeout: 5000 });
     // 600 ms of animation and 400 ms more, counted from before the logo was seen.
     expect(Date.now() - shown).toBeGreaterThanOrEqual(700);
     await expect(logo).toHaveCount(0);
-    await page.waitForTimeout(400);
     await snap(page, 'startup-shell');
   });
 
@@ -72,7 +71,8 @@ test.describe('first launch', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await continueButton(page).click();
     await expect(homeTitle(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    // The popped page's history entry has been walked back: the shell is the first entry.
+    await expect.poll(() => page.evaluate(() => history.state?.fotobriskNav?.index)).toBe(0);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
@@ -83,7 +83,7 @@ test.describe('tab shell', () => {
     await seed(page, { isFirstLaunch: false });
     await page.goto('/');
     await expect(homeTitle(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await untilStill(page);
   });
 
   test('swiping sideways does not switch tabs', async ({ page }) => {
@@ -100,7 +100,7 @@ test.describe('tab shell', () => {
     await page.mouse.down();
     await page.mouse.move(20, 500, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await expect(currentPage(page).locator('[data-tab="home"]')).toBeVisible();
     await expect(page.locator('[data-tab="toolbox"]')).toHaveCount(0);
     await expect(tab(page, 'home')).toHaveAttribute('aria-current', 'page');
@@ -121,7 +121,6 @@ test.describe('tab shell', () => {
     await page.evaluate(() => {
       (document.querySelector('[data-tab="mine"]') as HTMLElement & { marker?: number }).marker = 7;
     });
-    await page.waitForTimeout(600);
     await snap(page, 'startup-mine-tab');
 
     await tab(page, 'home').click();

@@ -1,4 +1,4 @@
-import { apiRequests, startSignedIn, toast } from './actions_support.ts';
+import { apiRequests, requestsBegunAfter, startSignedIn, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 
 type Actions = typeof import('../src/harness/actions.tsx');
@@ -48,6 +48,7 @@ test('a pending task turns into its result while the list is open; refreshing st
   await snap(page, 'k1-task-list-done');
   const fetched = (await apiRequests(ctl, '/api/user/tasks')).length;
   expect(fetched).toBeGreaterThanOrEqual(2);
+  // Over two intervals of refreshing nothing may happen.
   await page.waitForTimeout(7000);
   expect((await apiRequests(ctl, '/api/user/tasks')).length).toBe(fetched);
 
@@ -82,9 +83,14 @@ test('closing the list stops its refresh', async ({ page, context, baseURL, runI
   await page.evaluate(() => window.harness.actions.mountTaskList());
   await expect(tiles(page)).toHaveCount(1);
   await expect.poll(async () => (await apiRequests(ctl, '/api/user/tasks')).length, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
-  expect(await page.evaluate(() => window.harness.actions.systemBack())).toBe(true);
-  await page.waitForTimeout(500);
-  const atLeave = (await apiRequests(ctl, '/api/user/tasks')).length;
+  const left = await page.evaluate(async () => {
+    performance.setResourceTimingBufferSize(100_000);
+    const back = window.harness.actions.systemBack();
+    const at = performance.now();
+    return { back: await back, at };
+  });
+  expect(left.back).toBe(true);
+  // A refresh already on its way may still land; over two intervals none may begin after leaving.
   await page.waitForTimeout(7000);
-  expect((await apiRequests(ctl, '/api/user/tasks')).length).toBe(atLeave);
+  expect(await requestsBegunAfter(page, '/api/user/tasks', left.at)).toEqual([]);
 });

@@ -7,7 +7,6 @@ test('the themed controls on a placeholder screen', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(() => (window as unknown as Demo).harness.navigator.mountThemeDemo());
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'theme-controls');
 
   const css = (selector: string, prop: string) =>

@@ -36,7 +36,6 @@ test.describe('agreement pages from the first-launch screen', () => {
     await expect(progressBar(page)).toHaveCount(0);
     expect(await colourOf(page, 'page back')).toBe(GREY);
     expect(await colourOf(page, 'page forward')).toBe(GREY);
-    await page.waitForTimeout(350);
     await snap(page, 'webview-privacy');
 
     // A link to another page of the site loads in the same view.

@@ -450,6 +450,7 @@ export const oneImage: { starts: number[]; running: number } = { starts: [], run
 /** Shows the one-image layout for `photo`; its start takes `workMs` to finish. */
 export async function mountOneImage(photo: PictureSpec, withOptions: boolean, workMs: number): Promise<void> {
   oneImage.starts = [];
+  oneImage.running = 0;
   const bytes = await pngOf(photo);
   mount(
     <BaseImageProcessingPage
@@ -458,7 +459,13 @@ export async function mountOneImage(photo: PictureSpec, withOptions: boolean, wo
       options={withOptions ? [<div key="w">Width</div>, <div key="h">Height</div>] : []}
       onStart={(b) => {
         oneImage.starts.push(b.length);
-        return new Promise((r) => setTimeout(r, workMs));
+        oneImage.running += 1;
+        return new Promise<void>((r) =>
+          setTimeout(() => {
+            oneImage.running -= 1;
+            r();
+          }, workMs),
+        );
       }}
     />,
   );
