@@ -2,11 +2,11 @@
 // several (or none) in the list; photos that could not be done are counted and told.
 
 import { Navigator } from '../../app/navigator.tsx';
+import { AssetPreviewPage } from '../../app/screens.ts';
 import { S } from '../../generated/l10n.ts';
 import { HUD } from '../../helpers/hud.ts';
 import type { AssetType } from '../../models/asset_type.ts';
 import type { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
-import { AssetPreviewPage } from '../asset_preview_page.tsx';
 import { MultipleImagePreviewPage } from '../multiple_image_preview_page.tsx';
 
 /**
