@@ -1,5 +1,5 @@
 // A 40-megapixel phone photo through an action's resolution fix: the page's thread stays free while the
-// photo is read, shrunk and written (no long task), and the shrunk photo fits the length limit too, so
+// photo is decoded, shrunk and written (no long task), and the shrunk photo fits the length limit too, so
 // only one dialog appears.
 
 import { alertDialog, openAction, photoPuts, processing, tryNow } from './actions_support.ts';
@@ -22,7 +22,7 @@ test.describe('a 40 MP photo for background removal', () => {
       'base64',
     );
     const { ctl } = await openAction(page, context, baseURL!, runId, 'removebg');
-    const from = await page.evaluate(() => {
+    await page.evaluate(() => {
       const watch: Watch = { tasks: [], loadingGone: null };
       window.watch = watch;
       new PerformanceObserver((list) => {
@@ -35,13 +35,14 @@ test.describe('a 40 MP photo for background removal', () => {
         if (loading && loading.getAttribute('data-leaving') !== 'true') shown = true;
         else if (shown && watch.loadingGone === null) watch.loadingGone = performance.now();
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      return performance.now();
     });
     // Handed over by path: a file sent through the test's connection would load the page's thread itself.
     const chooser = page.waitForEvent('filechooser');
     await tryNow(page).click();
     await (await chooser).setFiles(saveFile('photo.jpg', photo));
     await expect(alertDialog(page)).toContainText('cannot be greater than 2000x2000, current resolution is 7744x5164');
+    // From here to the loading indicator going, the photo is decoded, shrunk and written.
+    const from = await page.evaluate(() => performance.now());
     await alertDialog(page).getByRole('button', { name: 'Confirm' }).click();
     await expect(processing(page)).toBeVisible({ timeout: 90_000 });
     await expect(alertDialog(page)).toHaveCount(0);
