@@ -129,6 +129,18 @@ describe('the other tools', () => {
     expect(pushed()).toEqual([]);
   });
 
+  it('limited photo access counts as access; compress gets up to 99 photos, unchanged and in order', async () => {
+    const picker = new FakePhotoPicker();
+    picker.permission = 'limited';
+    const entries = Array.from({ length: 100 }, (_, i) => fakePhotoEntry(`p${i}.jpg`));
+    setPhotoPicker(picker.willPick(entries));
+    const d = deps();
+    d.screens.compress = async () => (props) => <div data-assets={props.assets} />;
+    await onTapAction(onScreen, ActionType.compress, d);
+    expect(picker.calls.map((c) => c.maxAssets)).toEqual([99]);
+    expect(pushed()[0].props['data-assets']).toEqual(entries.slice(0, 99));
+  });
+
   it('hands the bytes on to the tool screen its row builds', async () => {
     await onTapAction(onScreen, ActionType.edit, deps());
     expect(pushed().map((e) => e.props['data-edit'])).toEqual([4]);
