@@ -91,12 +91,15 @@ test('counts the cache in the temporary directory and clears it, leaving the dir
   expect(await page.evaluate(() => window.harness.cache.helpers.calculateCacheSize())).toBe(picture.length + 1005);
 
   await page.evaluate(() => window.harness.cache.helpers.clearFileCache());
+  // Not a file is left. The cache's own emptying runs alongside and may open its folder again (empty).
   expect(
     await page.evaluate(async () => {
       const t = window.harness.cache.tempDir;
-      return { exists: await t.exists('/tmp'), entries: await t.listDirectory('/tmp') };
+      const entries = await t.listDirectory('/tmp');
+      return { exists: await t.exists('/tmp'), entries: entries.filter((e) => e.path !== '/tmp/http_cache') };
     }),
   ).toEqual({ exists: true, entries: [] });
+  expect(await page.evaluate(() => window.harness.cache.listTempFiles())).toEqual({});
   expect(await page.evaluate(() => window.harness.cache.helpers.calculateCacheSize())).toBe(0);
 
   // The cache's own emptying runs alongside; once done the picture is no longer held and comes from the store again.
