@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { SITE_SCRIPT_TAG } from './site_script.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the harness is untyped on window
 type H = any;
@@ -128,7 +129,7 @@ test.describe('saving files', () => {
   });
 });
 
-const PAGE_ONE = `<!doctype html><html><head><title>One</title></head><body>
+const PAGE_ONE = `<!doctype html><html><head><title>One</title>${SITE_SCRIPT_TAG}</head><body>
 <h1>Page one</h1>
 <p><a id="next" href="/wv/two.html">Next page</a></p>
 <p><a id="out" href="https://other.example/elsewhere">Elsewhere</a></p>
@@ -139,8 +140,8 @@ const PAGE_ONE = `<!doctype html><html><head><title>One</title></head><body>
     () => { document.getElementById('camera').textContent = 'granted'; },
     (e) => { document.getElementById('camera').textContent = e.name; });
 </script></body></html>`;
-const PAGE_TWO = '<!doctype html><html><head><title>Two</title></head><body><h1>Page two</h1></body></html>';
-const UNTITLED = '<!doctype html><html><body><h1>No title here</h1></body></html>';
+const PAGE_TWO = `<!doctype html><html><head><title>Two</title>${SITE_SCRIPT_TAG}</head><body><h1>Page two</h1></body></html>`;
+const UNTITLED = `<!doctype html><html><head>${SITE_SCRIPT_TAG}</head><body><h1>No title here</h1></body></html>`;
 
 test.describe('web view', () => {
   test.beforeEach(async ({ page }) => {
@@ -255,5 +256,6 @@ withCamera('the web view refuses a page the camera without a prompt, though the 
   await page.evaluate(() => (window as H).harness.platform.mountWebView('/wv/one.html'));
   const frame = page.frameLocator('iframe');
   await expect(frame.locator('body')).toHaveAttribute('data-policy', 'false');
-  await expect(frame.locator('#camera')).toHaveText('NotAllowedError');
+  // Refused by the frame's policy, or already by its opaque origin: either way without a prompt.
+  await expect(frame.locator('#camera')).toHaveText(/^(NotAllowedError|SecurityError)$/);
 });

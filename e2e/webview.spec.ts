@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { SITE_SCRIPT_TAG } from './site_script.ts';
 
 type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
 
@@ -96,12 +96,9 @@ test.describe('pages of other sites', () => {
   });
 });
 
-// Inline: a routed page has no address of its own, and the browser keeps such pages off loopback.
-const SITE_SCRIPT = `<script>${readFileSync(new URL('../server/site/pages/site_frame.js', import.meta.url), 'utf8')}</script>`;
-
 /** A page of the site made up for a test: the site's frame script, then `script`. */
 function sitePage(title: string, script: string): string {
-  return `<!doctype html><head><title>${title}</title>${SITE_SCRIPT}</head><body><p id="out">waiting</p><script>${script}</script></body>`;
+  return `<!doctype html><head><title>${title}</title>${SITE_SCRIPT_TAG}</head><body><p id="out">waiting</p><script>${script}</script></body>`;
 }
 
 test.describe('what a page may do', () => {
@@ -165,7 +162,7 @@ test.describe('what a page may do', () => {
     await page.route('**/agreements/device.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><head>${SITE_SCRIPT}</head><body><p id="out">asking</p><script>
+        body: `<!doctype html><head>${SITE_SCRIPT_TAG}</head><body><p id="out">asking</p><script>
           navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
             () => { document.getElementById('out').textContent = 'granted'; },
             (e) => { document.getElementById('out').textContent = 'refused: ' + e.name; });

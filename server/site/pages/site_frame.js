@@ -12,11 +12,12 @@
     post({ type: 'pong', n: m.n, href: location.href, title: document.title });
   });
 
-  new MutationObserver(() => post({ type: 'title', title: document.title })).observe(document.documentElement, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
+  let title = document.title;
+  new MutationObserver(() => {
+    if (document.title === title) return;
+    title = document.title;
+    post({ type: 'title', title });
+  }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
 
   // Link taps, also where the navigation API is off (a page shown with an opaque origin has none).
   document.addEventListener(
