@@ -30,7 +30,7 @@ import { type CachedFile, FileCache } from '../platform/file_cache/file_cache.ts
 import { detectFileFormat } from '../platform/gallery_writer.ts';
 import { getShareSheet, type ShareFile } from '../platform/share.ts';
 import { CachedNetworkImage, type ImageFileSource } from '../widgets/cached_network_image.tsx';
-import { useBoxSize, useStillShown } from '../widgets/hooks.ts';
+import { useElementSize, useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
@@ -192,22 +192,6 @@ export class _AssetPreviewPageState {
   }
 }
 
-/** An object URL for bytes, revoked when the bytes change or the view goes. */
-function useBlobUrl(data: Blob | Uint8Array | null, type = ''): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!data) {
-      setUrl(null);
-      return;
-    }
-    const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type });
-    const u = URL.createObjectURL(blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [data, type]);
-  return url;
-}
-
 /** A picture's pixel size once it has loaded. */
 function useNaturalSize(src: string | null): { width: number; height: number } | 'error' | null {
   const [state, setState] = useState<{ src: string; size: { width: number; height: number } | 'error' } | null>(null);
@@ -242,11 +226,11 @@ function ErrorIcon(): ReactNode {
  */
 function FittedCompare({ beforeSrc, afterSrc }: { beforeSrc: string | null; afterSrc: string | null }): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
+  const box = useElementSize(boxRef);
   const natural = useNaturalSize(afterSrc);
   let content: ReactNode;
   if (natural === 'error') content = <ErrorIcon />;
-  else if (!natural || !beforeSrc || !afterSrc || box.width === 0 || box.height === 0) content = <Progress />;
+  else if (!natural || !beforeSrc || !afterSrc || !box || box.width === 0 || box.height === 0) content = <Progress />;
   else {
     const scale = Math.min(1, box.width / natural.width, box.height / natural.height);
     const width = Math.max(1, Math.floor(natural.width * scale));
@@ -279,7 +263,7 @@ function FittedCompare({ beforeSrc, afterSrc }: { beforeSrc: string | null; afte
 }
 
 function BytesCompareView({ asset }: { asset: ImageCompareAsset }): ReactNode {
-  return <FittedCompare beforeSrc={useBlobUrl(asset.beforeBytes)} afterSrc={useBlobUrl(asset.afterBytes)} />;
+  return <FittedCompare beforeSrc={useObjectUrl(asset.beforeBytes)} afterSrc={useObjectUrl(asset.afterBytes)} />;
 }
 
 type Fetch = { url: string; state: 'pending' } | { url: string; state: 'done'; file: File } | { url: string; state: 'failed' };
@@ -302,8 +286,8 @@ function UrlCompareView({ asset }: { asset: ImageCompareAfterURLAsset }): ReactN
       live = false;
     };
   }, [asset.afterUrl]);
-  const beforeSrc = useBlobUrl(asset.beforeBytes);
-  const afterSrc = useBlobUrl(fetched.state === 'done' ? fetched.file : null);
+  const beforeSrc = useObjectUrl(asset.beforeBytes);
+  const afterSrc = useObjectUrl(fetched.state === 'done' ? fetched.file : null);
   if (fetched.state === 'failed')
     return (
       <div style={centred}>
@@ -394,7 +378,7 @@ function FullScreenZoom({ maxScale, children }: { maxScale: number; children: Re
 const pictureStyle: CSSProperties = { display: 'block', maxWidth: '100%', maxHeight: '100%', borderRadius: 8 };
 
 function BytesImageView({ bytes, maxScale }: { bytes: Uint8Array; maxScale: number }): ReactNode {
-  const src = useBlobUrl(bytes);
+  const src = useObjectUrl(bytes);
   if (!src) return null;
   const picture = () => <img className="fb-result-image" src={src} alt="Result" draggable={false} style={pictureStyle} />;
   return (
@@ -522,7 +506,7 @@ function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): React
 function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
   const [load, setLoad] = useState<PdfLoad>({ state: 'pending' });
   const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
+  const box = useElementSize(boxRef);
   useEffect(() => {
     let live = true;
     let task: import('pdfjs-dist').PDFDocumentLoadingTask | null = null;
@@ -564,7 +548,8 @@ function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
     const layout = pdfPageLayout(load.sizes);
     const widest = load.sizes.reduce((m, p) => Math.max(m, p.width), 0);
     // The tallest page fits the height and the widest the width; further pages are a scroll away.
-    const scale = box.width > 0 && box.height > 0 && widest > 0 ? Math.min(box.width / (widest + 16), box.height / layout.height) : 0;
+    const scale =
+      box && box.width > 0 && box.height > 0 && widest > 0 ? Math.min(box.width / (widest + 16), box.height / layout.height) : 0;
     const count = load.pages.length;
     content = (
       <div className="fb-pdf-scroll" style={{ width: '100%', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x' }}>

@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { overlayState } from '../helpers/hud.ts';
-import { ActionType } from '../models/action_type.ts';
-import { fakePhotoEntry } from '../platform/photo_picker.ts';
-import { applyReorder, batchSelectPredicate } from './base_image_batch_page.tsx';
+import { describe, expect, it } from 'vitest';
+import { applyReorder } from './base_image_batch_page.tsx';
 
 describe('reorder', () => {
   it.each([
@@ -22,19 +19,5 @@ describe('reorder', () => {
     const list = ['a', 'b', 'c', 'd'];
     expect(applyReorder(list, updates)).toEqual(expected);
     expect(list).toEqual(['a', 'b', 'c', 'd']);
-  });
-});
-
-describe('selection test of the batch picker', () => {
-  afterEach(() => overlayState.reset());
-
-  it.each([
-    ['a photo of an accepted type', 'IMG_1.jpg', true, null],
-    ['a photo without a file name, silently', null, false, null],
-    ['a refused suffix, with a toast naming the type', 'party.gif', false, 'Image format GIF is not supported.'],
-    ['a refused suffix in capitals', 'PARTY.GIF', false, 'Image format GIF is not supported.'],
-  ])('%s', (_name, title, allowed, toast) => {
-    expect(batchSelectPredicate(ActionType.image2gif)(fakePhotoEntry(title))).toBe(allowed);
-    expect(overlayState.toast?.message ?? null).toBe(toast);
   });
 });

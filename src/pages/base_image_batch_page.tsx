@@ -19,11 +19,11 @@ import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AssetViewerPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
-import { S, useS } from '../generated/l10n.ts';
-import { HUD } from '../helpers/hud.ts';
-import { type ActionType, fileExtensionLabel } from '../models/action_type.ts';
+import { useS } from '../generated/l10n.ts';
+import type { ActionType } from '../models/action_type.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
+import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
 
@@ -44,23 +44,6 @@ export function applyReorder<T>(list: readonly T[], updates: readonly ReorderUpd
     out = arrayMove(out, u.oldIndex, Math.max(0, Math.min(out.length - 1, u.newIndex)));
   }
   return out;
-}
-
-/**
- * The picker's selection test for `actionType`: a photo without a file name cannot be chosen; one whose
- * name ends with a refused suffix is refused with a toast naming its type.
- */
-export function batchSelectPredicate(actionType: ActionType): (entry: PhotoEntry) => boolean {
-  return (entry) => {
-    if (import.meta.env.DEV) console.debug(`Asset title: ${entry.title}`);
-    const title = entry.title;
-    if (!title) return false;
-    if (actionType.refusesFileName(title)) {
-      HUD.showToast(S.current.formatNotSupportedErrorTitle(fileExtensionLabel(title)));
-      return false;
-    }
-    return true;
-  };
 }
 
 export interface BaseImageBatchPageProps {
@@ -162,15 +145,9 @@ export function BaseImageBatchPage({
 
   const selectAsset = async () => {
     const picked = await getPhotoPicker().pickAssets({
+      ...actionPickerOptions(actionType),
       maxAssets: maxBatchAssets,
       selectedAssets: assetsRef.current,
-      pageSize: 60,
-      gridThumbnailSize: 200,
-      pathThumbnailSize: 80,
-      gridCount: 3,
-      themeColor: AppColors.primary,
-      previewEnabled: false,
-      selectPredicate: batchSelectPredicate(actionType),
     });
     // Nothing picked: the user closed the picker, and the list stays as it was.
     if (picked.length === 0 || !stillShown()) return;

@@ -3,7 +3,7 @@
 
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import SwapVert from '@mui/icons-material/SwapVert';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Navigator, useRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { ProcessingPage } from '../app/screens.ts';
@@ -14,6 +14,7 @@ import { ActionType } from '../models/action_type.ts';
 import { runImageJob } from '../platform/image/index.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
+import { useThumbnail } from '../widgets/photo_tile.tsx';
 import { PanelButton } from '../widgets/tool_panel.tsx';
 import { ProcessImageTemplateData } from './processing_flow.ts';
 
@@ -91,27 +92,6 @@ export class _FaceFusionPageState {
     }
     HUD.showToast(s.operationFailedErrorTitle);
   }
-}
-
-/** A thumbnail URL of the entry for as long as the tile shows it. */
-function useThumbnail(asset: PhotoEntry | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    setUrl(null);
-    if (!asset) return;
-    let live = true;
-    let made: string | null = null;
-    void asset.thumbnailData({ width: 200, height: 200 }).then((blob) => {
-      if (!live || !blob) return;
-      made = URL.createObjectURL(blob);
-      setUrl(made);
-    });
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [asset]);
-  return url;
 }
 
 export interface UploadImageWidgetProps {

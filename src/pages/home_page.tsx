@@ -20,7 +20,7 @@ import { ActionImageCompareItem, ActionImageItem, type ActionPictureType } from 
 import { ActionType } from '../models/action_type.ts';
 import { AppService } from '../network/app_service.ts';
 import { getAnalytics } from '../platform/analytics.ts';
-import { useBoxSize } from '../widgets/hooks.ts';
+import { useElementSize } from '../widgets/hooks.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
 import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
 
@@ -226,7 +226,7 @@ function Picture({
 function Banner({ actionType, state }: { actionType: ActionType; state: _HomePageState }): ReactNode {
   const s = useS();
   const ref = useRef<HTMLButtonElement>(null);
-  const size = useBoxSize(ref);
+  const size = useElementSize(ref) ?? { width: 0, height: 0 };
   const config = actionType.config;
   const picture = config.pictures[config.pictures.length - 1];
   return (
@@ -377,7 +377,7 @@ export function HomePage(): ReactNode {
   useListenable(state);
   const rootRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
-  const grid = useBoxSize(gridRef);
+  const grid = useElementSize(gridRef) ?? { width: 0, height: 0 };
   const started = useRef(false);
 
   useEffect(() => {

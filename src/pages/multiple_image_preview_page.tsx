@@ -3,7 +3,7 @@
 
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AssetPreviewPage } from '../app/screens.ts';
@@ -15,7 +15,7 @@ import { HUD } from '../helpers/hud.ts';
 import { type AssetType, ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple_image_preview_item.ts';
 import { readBytes } from '../platform/temp_dir.ts';
-import { useStillShown } from '../widgets/hooks.ts';
+import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
@@ -110,12 +110,7 @@ export class _MultipleImagePreviewPageState {
 }
 
 function Thumbnail({ bytes }: { bytes: Uint8Array }): ReactNode {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setSrc(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
+  const src = useObjectUrl(bytes);
   return (
     <div style={{ width: 70, height: 70, flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: '#1E1E1E' }}>
       {src && (

@@ -28,6 +28,7 @@ export {
 
 import { AssetPreviewPage, BlurBackgroundPage, EraseRestorePage } from '../app/screens.ts';
 import { assetUrl } from '../helpers/app_files.ts';
+import { useObjectUrl } from '../widgets/hooks.ts';
 
 export interface ProcessingPageProps {
   data: ProcessDataType;
@@ -70,18 +71,6 @@ const STYLE = `
 .fb-processing-scan-track { position: absolute; inset: 0; animation: fb-processing-scan 3s linear infinite; will-change: transform; }
 `;
 
-/** A blob URL of the photo for the life of the screen. */
-function usePhotoUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes.length === 0) return;
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
-  return url;
-}
-
 function CloseButton({ onPressed }: { onPressed: () => void }): ReactNode {
   return (
     <IconButton aria-label="Close" className="fb-processing-close" onClick={onPressed} sx={{ width: 48, height: 48 }}>
@@ -108,7 +97,8 @@ export function ProcessingPage({ data, actionType }: ProcessingPageProps): React
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [flow] = useState(() => makeFlow(data, actionType, route, redraw));
   const attached = useRef(false);
-  const photoUrl = usePhotoUrl(ProcessDataTypeExtension.previewBytes(data));
+  const previewBytes = ProcessDataTypeExtension.previewBytes(data);
+  const photoUrl = useObjectUrl(previewBytes.length > 0 ? previewBytes : null);
 
   useEffect(() => {
     attached.current = true;

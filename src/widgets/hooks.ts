@@ -40,32 +40,33 @@ export function useSingleRun<A extends unknown[]>(action: (...args: A) => unknow
   return [run, busy];
 }
 
-/** The picked image decoded for display, as an object URL revoked when the image changes. */
-export function useObjectUrl(bytes: Uint8Array | null | undefined): string | null {
+/** An object URL of some bytes for display, revoked when the bytes change or the view goes. */
+export function useObjectUrl(data: Blob | Uint8Array | null | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!bytes) {
+    if (!data) {
       setUrl(null);
       return;
     }
-    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const u = URL.createObjectURL(data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
     setUrl(u);
     return () => URL.revokeObjectURL(u);
-  }, [bytes]);
+  }, [data]);
   return url;
 }
 
-/** The size of the element behind `ref`, following its changes. */
+/** The size of the element behind `ref` as laid out (null until then), following its changes. */
 export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
-      );
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
+    };
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
@@ -89,23 +90,4 @@ export function useStillShown(): () => boolean {
   const routeRef = useRef(route);
   routeRef.current = route;
   return useRef(() => (routeRef.current ? routeRef.current.isMounted() : mounted.current)).current;
-}
-
-/** The size of a box, followed as it changes (0 x 0 until it is laid out). */
-export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
 }

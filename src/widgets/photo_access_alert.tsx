@@ -62,14 +62,23 @@ export function actionPickerOptions(actionType: ActionType): PhotoPickerOptions 
     gridCount: 3,
     themeColor: AppColors.primary,
     previewEnabled: false,
-    selectPredicate: (entry: PhotoEntry) => {
-      const name = entry.title;
-      if (!name) return false;
-      if (actionType.refusesFileName(name)) {
-        HUD.showToast(S.current.formatNotSupportedErrorTitle(fileExtensionLabel(name)));
-        return false;
-      }
-      return true;
-    },
+    selectPredicate: actionSelectPredicate(actionType),
+  };
+}
+
+/**
+ * The picker's selection test for `actionType`: a photo without a file name cannot be chosen; one whose
+ * name ends with a refused suffix is refused with a toast naming its type.
+ */
+export function actionSelectPredicate(actionType: ActionType): (entry: PhotoEntry) => boolean {
+  return (entry) => {
+    if (import.meta.env.DEV) console.debug(`Asset title: ${entry.title}`);
+    const title = entry.title;
+    if (!title) return false;
+    if (actionType.refusesFileName(title)) {
+      HUD.showToast(S.current.formatNotSupportedErrorTitle(fileExtensionLabel(title)));
+      return false;
+    }
+    return true;
   };
 }

@@ -4,10 +4,12 @@ import Close from '@mui/icons-material/Close';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 
-/** A photo's 200 x 200 thumbnail as an object URL, revoked when the cell goes. */
-export function useThumbnail(entry: PhotoEntry): string | null {
+/** A photo's 200 x 200 thumbnail as an object URL, revoked when the photo changes or the cell goes. */
+export function useThumbnail(entry: PhotoEntry | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
+    setUrl(null);
+    if (!entry) return;
     let live = true;
     let made: string | null = null;
     entry
