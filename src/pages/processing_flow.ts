@@ -2,7 +2,6 @@
 // run the action, follow its task, and say which result screen comes next. Kept apart from the view so
 // that its timing can be tested with fake timers.
 
-import { S } from '../generated/l10n.ts';
 import { failureMessage } from '../helpers/error_reporting.ts';
 import { ActionType } from '../models/action_type.ts';
 import type { AppService } from '../network/app_service.ts';
@@ -292,9 +291,4 @@ export class ProcessingFlow {
     this.hooks.showToast(failureMessage(e, `${this.actionType.name} processing`));
     this.end();
   }
-}
-
-/** The text in the progress box. */
-export function statusTitle(status: Status): string {
-  return status === Status.uploading ? S.current.uploadingTitle : S.current.ProcessingTitle;
 }

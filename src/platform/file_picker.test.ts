@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { acceptFor, chooseFiles, extensionOf, WebFilePicker } from './file_picker.ts';
+import { acceptFor, chooseFiles, WebFilePicker } from './file_picker.ts';
 
 function lastInput(): HTMLInputElement {
   const input = document.querySelector('input[type=file]');
@@ -63,16 +63,6 @@ describe('WebFilePicker', () => {
       { accept: '.pdf,application/pdf', multiple: false },
       { accept: '.pdf,application/pdf', multiple: true },
     ]);
-  });
-
-  it.each([
-    ['a.pdf', 'pdf'],
-    ['A.Tar.GZ', 'gz'],
-    ['noext', ''],
-    ['.hidden', ''],
-    ['trailing.', ''],
-  ])('reads the extension of %s as "%s"', (name, ext) => {
-    expect(extensionOf(name)).toBe(ext);
   });
 
   it('builds the accept filter from dotted and plain extensions', () => {

@@ -1,6 +1,8 @@
 // The system file chooser. This module is the only place that creates <input type=file>; the photo
 // picker builds on `chooseFiles` as well.
 
+import { extensionOf } from './file_names.ts';
+
 export interface ChooseFilesOptions {
   /** The input's accept attribute, e.g. "image/*" or ".pdf,application/pdf". */
   accept: string;
@@ -35,12 +37,6 @@ export const chooseFiles: FileChooser = ({ accept, multiple }) =>
     document.body.appendChild(input);
     input.click();
   });
-
-/** Lower-case extension after the last dot, without the dot; "" when the name has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : '';
-}
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',

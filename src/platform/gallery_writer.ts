@@ -2,6 +2,9 @@
 // neither the photo library nor a folder of its choosing, so both hand the file to the browser as a
 // download; the photo-library writer still names and types the file from its bytes, as a library would.
 
+import { extensionOf } from './file_names.ts';
+import { type CodecFormat, sniffFormat } from './image/header.ts';
+
 export type PhotoLibraryErrorKind = 'accessDenied' | 'notEnoughSpace' | 'notSupportedFormat' | 'unexpected';
 
 const KIND_MESSAGES: Record<PhotoLibraryErrorKind, string> = {
@@ -63,39 +66,26 @@ const FORMAT_BY_EXTENSION: Record<string, FileFormat> = {
   tga: { extension: 'tga', mimeType: 'image/x-tga' },
 };
 
-function startsWith(b: Uint8Array, sig: readonly number[], at = 0): boolean {
-  if (b.length < at + sig.length) return false;
-  return sig.every((v, i) => b[at + i] === v);
-}
-
-function ascii(s: string): number[] {
-  return Array.from(s, (c) => c.charCodeAt(0));
-}
+// The types a photo library keeps, by what the image module reads from the bytes. TGA has no signature
+// (its test is a guess) and PSD and AVIF are not kept, so those go by the file's name.
+const FORMAT_OF_CODEC: Partial<Record<CodecFormat, FileFormat>> = {
+  jpeg: FORMATS.jpeg,
+  png: FORMATS.png,
+  gif: FORMATS.gif,
+  webp: FORMATS.webp,
+  bmp: FORMATS.bmp,
+  tiff: FORMATS.tiff,
+  ico: FORMATS.ico,
+  cur: FORMATS.cur,
+  pvr: FORMATS.pvr,
+  heic: FORMATS.heic,
+};
 
 /** The file type from the leading bytes, or null when they match none we know. */
 export function detectFileFormat(bytes: Uint8Array): FileFormat | null {
-  const b = bytes;
-  if (startsWith(b, [0xff, 0xd8, 0xff])) return FORMATS.jpeg;
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return FORMATS.png;
-  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return FORMATS.gif;
-  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)) return FORMATS.webp;
-  if (startsWith(b, ascii('%PDF-'))) return FORMATS.pdf;
-  if (startsWith(b, ascii('BM')) && b.length >= 26) return FORMATS.bmp;
-  if (startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a])) return FORMATS.tiff;
-  if (startsWith(b, [0x00, 0x00, 0x01, 0x00]) && b.length >= 22) return FORMATS.ico;
-  if (startsWith(b, [0x00, 0x00, 0x02, 0x00]) && b.length >= 22) return FORMATS.cur;
-  if (startsWith(b, [0x50, 0x56, 0x52, 0x03])) return FORMATS.pvr;
-  if (startsWith(b, ascii('ftyp'), 4)) {
-    const brand = String.fromCharCode(...b.subarray(8, 12));
-    if (['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].includes(brand)) return FORMATS.heic;
-  }
-  return null;
-}
-
-/** Lower-case extension after the last dot ("" when none). */
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : '';
+  if (bytes.length >= 5 && String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-') return FORMATS.pdf;
+  const codec = sniffFormat(bytes);
+  return codec ? (FORMAT_OF_CODEC[codec] ?? null) : null;
 }
 
 /** A name that is safe as a single file name: no folders, no control characters, never empty. */

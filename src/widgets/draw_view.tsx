@@ -3,8 +3,7 @@
 // (overlapping half-transparent strokes do not add up); an eraser stroke wipes the layer clear.
 
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+import { argbToCss, type Context2D } from '../helpers/erase_restore/src/path_draw.ts';
 
 interface Point {
   x: number;
@@ -88,10 +87,6 @@ export interface DrawProps {
   isEraser: boolean;
   /** Told (undo available, redo available) after every new stroke, undo and redo. */
   onHistoryChanged?: (canUndo: boolean, canRedo: boolean) => void;
-}
-
-function argbToCss(argb: number): string {
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${((argb >>> 24) & 0xff) / 255})`;
 }
 
 /**

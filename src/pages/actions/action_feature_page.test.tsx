@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView } from '../../app/navigator.tsx';
+import { type AppRoute, Navigator, NavigatorView } from '../../app/navigator.tsx';
 import { OverlayHost } from '../../app/overlay_host.tsx';
 import { CacheManager } from '../../helpers/cache_manager.ts';
 import { HUD, overlayState } from '../../helpers/hud.ts';
@@ -13,6 +13,7 @@ import { MemoryPreferences } from '../../platform/preferences.ts';
 import { PlainMemorySecureStore } from '../../platform/secure_store.ts';
 import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData } from '../processing_flow.ts';
 import { _ActionFeaturePageState, type ActionImageOps, initialSweep, resizeTargetFor, sweepTick } from './action_feature_page.tsx';
+import { startRemoveObjectProcessing } from './remove_object_page.tsx';
 
 const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
 
@@ -26,7 +27,8 @@ vi.mock('../processing_page.tsx', async () => {
     },
   };
 });
-vi.mock('./remove_object_page.tsx', () => ({
+vi.mock('./remove_object_page.tsx', async () => ({
+  ...(await vi.importActual<typeof import('./remove_object_page.tsx')>('./remove_object_page.tsx')),
   RemoveObjectPage: (props: Record<string, unknown>) => {
     opened.push({ screen: 'RemoveObjectPage', props });
     return null;
@@ -262,11 +264,12 @@ describe('the limits, tested strictly in the order minimum, maximum, length', ()
   it('the remove-object page hands the photo and its mask on to the processing screen', async () => {
     await stateFor(ActionType.removeObject).imageHandler(pngOf(500, 500));
     await flush();
-    const onStart = opened[0].props.onStart as (route: unknown, image: Uint8Array, mask: Uint8Array) => void;
+    // The page keeps its own hand-off.
+    expect(opened[0].props.onStart).toBeUndefined();
     const photo = new Uint8Array([1]);
     const mask = new Uint8Array([2]);
-    onStart({ isMounted: () => false }, photo, mask);
-    onStart(Navigator.shared.top, photo, mask);
+    startRemoveObjectProcessing({ isMounted: () => false } as AppRoute, photo, mask);
+    startRemoveObjectProcessing(Navigator.shared.top, photo, mask);
     await flush();
     expect(opened.map((o) => o.screen)).toEqual(['RemoveObjectPage', 'ProcessingPage']);
     expect(opened[1].props).toEqual({ data: new ProcessImageRemoveObjectData(photo, mask), actionType: ActionType.removeObject });

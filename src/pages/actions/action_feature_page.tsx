@@ -6,7 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ChangeNotifier, useListenable } from '../../app/change_notifier.ts';
-import { type AppRoute, Navigator, useRoute } from '../../app/navigator.tsx';
+import { Navigator, useRoute } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { FaceFusionPage, LoginPage, ProcessingPage, RemoveObjectPage } from '../../app/screens.ts';
 import { AppColors } from '../../app/theme.ts';
@@ -24,7 +24,7 @@ import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
-import { ProcessImageData, ProcessImageEnlargerData, ProcessImageRemoveObjectData } from '../processing_flow.ts';
+import { ProcessImageData, ProcessImageEnlargerData } from '../processing_flow.ts';
 
 export interface ActionFeaturePageProps {
   actionType: ActionType;
@@ -243,7 +243,7 @@ export class _ActionFeaturePageState extends ChangeNotifier {
   private handOff(bytes: Uint8Array): void {
     const type = this.actionType;
     if (type === ActionType.removeObject) {
-      void Navigator.push(<RemoveObjectPage imageBytes={bytes} onStart={startRemoveObject} />);
+      void Navigator.push(<RemoveObjectPage imageBytes={bytes} />);
       return;
     }
     const data = type === ActionType.imageEnlarger ? new ProcessImageEnlargerData(bytes, this.upscaleFactor) : new ProcessImageData(bytes);
@@ -301,15 +301,6 @@ export class _ActionFeaturePageState extends ChangeNotifier {
     if (!this.isMounted()) return;
     await this.imageHandler(out, true);
   }
-}
-
-/** The remove-object page's hand-off: the processing screen fades in above it with the photo and the mask. */
-export function startRemoveObject(route: AppRoute | null, imageBytes: Uint8Array, maskBytes: Uint8Array): void {
-  if (route && !route.isMounted()) return;
-  void Navigator.push(
-    <ProcessingPage data={new ProcessImageRemoveObjectData(imageBytes, maskBytes)} actionType={ActionType.removeObject} />,
-    { route: 'fade' },
-  );
 }
 
 function ProBadge(): ReactNode {

@@ -24,11 +24,6 @@ export const _DrawType = {
 } as const;
 export type _DrawType = (typeof _DrawType)[keyof typeof _DrawType];
 
-/** The text form of a member, e.g. "_DrawType.drawing". */
-export function drawTypeText(type: _DrawType): string {
-  return `_DrawType.${type}`;
-}
-
 /** The brush: the theme's primary colour 0xFFED625E at alpha 128. */
 export const removeObjectBrushColor = 0x80ed625e;
 

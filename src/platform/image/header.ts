@@ -311,9 +311,4 @@ function isoHeader(format: 'avif' | 'heic', b: Uint8Array): ImageHeader {
   return rot % 2 === 1 ? header(format, best.h, best.w, true) : header(format, best.w, best.h, true);
 }
 
-/** A user-facing name of the sniffed format, for messages. */
-export function formatLabel(f: CodecFormat | null): string {
-  return f ? f.toUpperCase() : 'unknown';
-}
-
 export { ImageError };

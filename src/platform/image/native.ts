@@ -163,24 +163,3 @@ export async function encodeWithCanvas(
   if (blob.type !== type) throw new ImageError('encodeFailed', `The browser wrote ${blob.type || 'nothing'} instead of ${type}`);
   return new Uint8Array(await blob.arrayBuffer());
 }
-
-/** Scales to exactly width x height with the browser's high-quality filter. */
-export async function resizeWithCanvas(img: RasterImage, width: number, height: number): Promise<RasterImage> {
-  const src = new ImageData(img.data, img.width, img.height);
-  let bmp: ImageBitmap;
-  try {
-    bmp = await createImageBitmap(src, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-      premultiplyAlpha: 'premultiply',
-    });
-  } catch (e) {
-    throw new ImageError('encodeFailed', `Could not scale a ${img.width}x${img.height} picture to ${width}x${height}`, { cause: e });
-  }
-  try {
-    return bitmapToRaster(bmp);
-  } finally {
-    bmp.close();
-  }
-}

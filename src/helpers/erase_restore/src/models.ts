@@ -9,9 +9,6 @@ export const EditType = {
 } as const;
 export type EditType = (typeof EditType)[keyof typeof EditType];
 
-/** The members in their order. */
-export const editTypes: readonly EditType[] = [EditType.erase, EditType.restore];
-
 /** The text form of a member, e.g. "EditType.erase". */
 export function editTypeText(type: EditType): string {
   return `EditType.${type}`;
