@@ -7,16 +7,13 @@ import { useMaybeRoute } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { AppColors } from '../app/theme.ts';
 import { useS } from '../generated/l10n.ts';
+import { assetUrl } from '../helpers/app_files.ts';
 import { type ActionType, ActionTypeExtension } from '../models/action_type.ts';
 import { onTapAction, type ToolboxContext } from './toolbox_dispatch.tsx';
 
 export interface ToolboxPageProps {
   /** Every action, in their order (the tiles themselves come from the action table's groups). */
   actionTypes: readonly ActionType[];
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
 
 /** One tool's tile: its icon (drawn at a third of its pixel size) above its title. */
