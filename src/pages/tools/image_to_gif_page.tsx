@@ -1,0 +1,209 @@
+// The images-to-GIF tool: every photo of the batch one frame of a looping GIF, all stretched to the
+// same width and height and shown for the same time. The size fields start from the first photo.
+
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Navigator } from '../../app/navigator.tsx';
+import { AssetPreviewPage } from '../../app/screens.ts';
+import { AppColors } from '../../app/theme.ts';
+import { S, useS } from '../../generated/l10n.ts';
+import { describeForConsole } from '../../helpers/error_reporting.ts';
+import { HUD } from '../../helpers/hud.ts';
+import { ActionType } from '../../models/action_type.ts';
+import { GifImageAsset } from '../../models/asset_type.ts';
+import { decodeImageSize, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
+import type { PhotoEntry } from '../../platform/photo_picker.ts';
+import { useStillShown } from '../../widgets/hooks.ts';
+import { QuantityButton } from '../../widgets/quantity_button.tsx';
+import { OptionLabel } from '../../widgets/tool_panel.tsx';
+import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
+import { tellFailed } from './batch_results.tsx';
+
+export const minGifSide = 50;
+export const maxGifSide = 1000;
+
+/** The GIF size proposed for a first photo of w x h: within 1000 on the longer side, else its own. */
+export function gifSizeFor(w: number, h: number): { width: number; height: number } {
+  if (w <= maxGifSide && h <= maxGifSide) return { width: w, height: h };
+  const r = w / h;
+  return r > 1 ? { width: maxGifSide, height: Math.trunc(maxGifSide / r) } : { width: Math.trunc(maxGifSide * r), height: maxGifSide };
+}
+
+/** A field's text as a whole number, or null when it does not read as one. */
+export function readSide(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+export function clampSide(n: number): number {
+  return Math.min(maxGifSide, Math.max(minGifSide, n));
+}
+
+/** Hundredths of a second per frame: whole milliseconds first, then whole centiseconds, within 16 bits. */
+export function frameDelayCentiseconds(seconds: number): number {
+  const ms = Math.trunc(seconds * 1000);
+  return Math.min(MAX_GIF_DELAY_CS, Math.max(0, Math.trunc(ms / 10)));
+}
+
+export interface GifRun {
+  seconds: number;
+  widthText: string;
+  heightText: string;
+}
+
+/**
+ * One run: the size is read strictly and kept within bounds, the photos go to one worker as files, and
+ * the GIF replaces the tool screen. Photos that cannot be had or decoded are left out and counted.
+ */
+export async function exportAction(assets: readonly PhotoEntry[], run: GifRun, stillShown: () => boolean): Promise<void> {
+  HUD.showLoading(S.current.ProcessingTitle);
+  try {
+    const files: File[] = [];
+    for (const entry of assets) {
+      const file = await entry.file();
+      if (file) files.push(file);
+    }
+    const width = readSide(run.widthText);
+    const height = readSide(run.heightText);
+    if (width === null || height === null) throw new Error(`The size ${run.widthText} x ${run.heightText} is not a number`);
+    const { bytes, skipped } = await runImageJob('animatedGif', {
+      images: files,
+      delayCentiseconds: frameDelayCentiseconds(run.seconds),
+      width: clampSide(width),
+      height: clampSide(height),
+    });
+    HUD.hideLoading();
+    if (!stillShown()) return;
+    void Navigator.pushReplacement(<AssetPreviewPage asset={new GifImageAsset(bytes)} />);
+    tellFailed(assets.length - files.length + skipped.length, assets.length);
+  } catch (e) {
+    console.warn('making the GIF failed:', describeForConsole(e));
+    HUD.hideLoading();
+    if (stillShown()) HUD.showToast(S.current.operationFailedErrorTitle);
+  }
+}
+
+function SideField({
+  className,
+  value,
+  hint,
+  onTyped,
+}: {
+  className: string;
+  value: string;
+  hint: string;
+  onTyped: (text: string) => void;
+}): ReactNode {
+  return (
+    <input
+      className={className}
+      type="text"
+      inputMode="numeric"
+      aria-label={hint}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onTyped(e.target.value.replace(/\D/g, ''))}
+      onBlur={() => {
+        // Leaving the field keeps it within bounds; text that is no number stays as it is.
+        const n = readSide(value);
+        if (n !== null) onTyped(String(clampSide(n)));
+      }}
+      style={{
+        width: 100,
+        height: 40,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        color: AppColors.white,
+        background: 'transparent',
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 8,
+        fontSize: 15,
+        outline: 'none',
+      }}
+    />
+  );
+}
+
+const rowStyle = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
+
+export interface ImageToGifPageProps {
+  assets: readonly PhotoEntry[];
+}
+
+export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
+  const s = useS();
+  const stillShown = useStillShown();
+  const [seconds, setSeconds] = useState(0.5);
+  const [widthText, setWidthText] = useState('');
+  const [heightText, setHeightText] = useState('');
+  // A field the user typed in is never overwritten by the size of a photo.
+  const typed = useRef({ width: false, height: false });
+
+  const calculateSize = async (entry: PhotoEntry | undefined) => {
+    if (!entry) return;
+    const file = await entry.file();
+    if (!file) return;
+    let size: { width: number; height: number };
+    try {
+      const photo = decodeImageSize(new Uint8Array(await file.arrayBuffer()));
+      size = gifSizeFor(photo.width, photo.height);
+    } catch (e) {
+      console.warn('the first photo gave no size:', describeForConsole(e));
+      return;
+    }
+    if (!stillShown()) return;
+    if (!typed.current.width) setWidthText(String(size.width));
+    if (!typed.current.height) setHeightText(String(size.height));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first photo is measured once, when the screen opens
+  useEffect(() => {
+    void calculateSize(assets[0]);
+  }, []);
+
+  const options = [
+    <div key="seconds" className="fb-gif-seconds" style={rowStyle}>
+      <OptionLabel>{s.imageToGifDurationPerImageTitle}</OptionLabel>
+      <QuantityButton
+        initialValue={seconds}
+        onChanged={async (v) => {
+          setSeconds(v);
+          return null;
+        }}
+      />
+    </div>,
+    <div key="width" className="fb-gif-width-row" style={{ ...rowStyle, marginTop: 10 }}>
+      <OptionLabel>{`${s.widthTitle}: `}</OptionLabel>
+      <SideField
+        className="fb-gif-width"
+        value={widthText}
+        hint={s.widthHitTitle}
+        onTyped={(t) => {
+          typed.current.width = true;
+          setWidthText(t);
+        }}
+      />
+    </div>,
+    <div key="height" className="fb-gif-height-row" style={{ ...rowStyle, marginTop: 10, marginBottom: 20 }}>
+      <OptionLabel>{`${s.heightTitle}: `}</OptionLabel>
+      <SideField
+        className="fb-gif-height"
+        value={heightText}
+        hint={s.heightHitTitle}
+        onTyped={(t) => {
+          typed.current.height = true;
+          setHeightText(t);
+        }}
+      />
+    </div>,
+  ];
+  return (
+    <BaseImageBatchPage
+      title={ActionType.image2gif.config.title}
+      actionType={ActionType.image2gif}
+      initialAssets={assets}
+      options={options}
+      onAssetsChanged={(list) => void calculateSize(list[0])}
+      onStart={(list) => exportAction(list, { seconds, widthText, heightText }, stillShown)}
+    />
+  );
+}
