@@ -4,7 +4,7 @@
 // by its result is the tool's own business.
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
-// picker, then opens nothing and says so on the console. Rows still missing: qrcode, pdf2image,
+// picker, then opens nothing and says so on the console. Rows still missing: pdf2image,
 // format, image2pdf, size, imageWatermark, gif2image.
 
 import type { ReactElement } from 'react';
@@ -53,6 +53,7 @@ export type ToolName = keyof ToolScreenTable;
 
 /** The app's tool screens. Add a tool's row here when its screen lands. */
 export const toolScreens: ToolScreenTable = {
+  qrcode: () => import('../actions/qrcode_generate_page.tsx').then((m) => () => <m.QRCodeGeneratePage />),
   edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} />),
   dropper: () => import('../actions/image_dropper_page.tsx').then((m) => (p) => <m.ImageDropperPage imageBytes={p.imageBytes} />),
   compress: () => import('./image_compress_page.tsx').then((m) => (p) => <m.ImageCompressPage assets={p.assets} />),
