@@ -3,6 +3,7 @@
 // one at a time, each decoded and encoded in a worker of its own.
 
 import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import { type ReactNode, useState } from 'react';
 import { AppColors } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
@@ -73,26 +74,22 @@ export async function convertAction(assets: readonly PhotoEntry[], format: Conve
 }
 
 function buildCheckBox(format: ConvertFormat, selected: ConvertFormat, onTap: (f: ConvertFormat) => void): ReactNode {
-  const name = format.toUpperCase();
   return (
-    <label
+    <FormControlLabel
       key={format}
       className="fb-format-choice"
       data-format={format}
-      style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
-    >
-      <span style={{ width: 24, height: 33, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      sx={{ m: 0, gap: '3px', '& .MuiFormControlLabel-label': { color: AppColors.white, fontSize: 14 } }}
+      control={
         <Checkbox
           size="small"
           checked={format === selected}
           onChange={() => onTap(format)}
-          slotProps={{ input: { 'aria-label': name } }}
-          sx={{ p: 0, color: AppColors.white, '&.Mui-checked': { color: AppColors.primary } }}
+          sx={{ p: 0, width: 24, height: 33, color: AppColors.white, '&.Mui-checked': { color: AppColors.primary } }}
         />
-      </span>
-      <span style={{ width: 3 }} />
-      <span style={{ color: AppColors.white, fontSize: 14 }}>{name}</span>
-    </label>
+      }
+      label={format.toUpperCase()}
+    />
   );
 }
 
