@@ -56,7 +56,7 @@ icon() {
   local name=$1
   shift
   convert -size 96x96 xc:none -stroke white -strokewidth 6 -fill none -draw "stroke-linecap round" -draw "stroke-linejoin round" "$@" "$TMP/glyph.png"
-  convert -size 96x96 gradient:"$LIGHT"-"$PRIMARY" "$TMP/glyph.png" -compose DstIn -composite \
+  convert -size 96x96 gradient:"$LIGHT"-"$PRIMARY" -alpha set "$TMP/glyph.png" -compose DstIn -composite \
     -strip -define png:compression-level=9 "$ACT/$name"
 }
 
