@@ -13,6 +13,7 @@ import {
   pngPhoto,
   processing,
   requestsBegunAfterTap,
+  serverRound,
   toast,
   tryNow,
 } from './actions_support.ts';
@@ -139,7 +140,7 @@ test.describe('each server action, from its page to its result screen', () => {
       }
       await pickWith(page, tryNow(page), 'photo.png', photo);
       await expect(processing(page)).toBeVisible();
-      await expect(road.result(page)).toBeVisible({ timeout: 15_000 });
+      await expect(road.result(page)).toBeVisible(serverRound);
       await expect(processing(page)).toHaveCount(0);
 
       const puts = await photoPuts(ctl);
@@ -167,7 +168,7 @@ test.describe('each server action, from its page to its result screen', () => {
       // Different sizes tell the two uploads apart.
       await runFacePage(page, pngPhoto(600, 400, { colour: [240, 200, 160] }), pngPhoto(300, 500, { colour: [20, 60, 200] }));
       await expect(processing(page)).toBeVisible();
-      await expect(preview(page)).toBeVisible({ timeout: 20_000 });
+      await expect(preview(page)).toBeVisible(serverRound);
 
       const puts = await photoPuts(ctl);
       expect(puts).toHaveLength(2);
@@ -188,7 +189,7 @@ test.describe('each server action, from its page to its result screen', () => {
     await pickWith(page, tryNow(page), 'photo.png', photo);
     await runRemoveObjectPage(page);
     await expect(processing(page)).toBeVisible();
-    await expect(preview(page)).toBeVisible({ timeout: 20_000 });
+    await expect(preview(page)).toBeVisible(serverRound);
     const puts = await photoPuts(ctl);
     expect(puts).toHaveLength(1);
     const body = await actionRequest(ctl, 'removeObject');
@@ -295,7 +296,7 @@ test.describe('the fixes the dialogs offer', () => {
       if (name.startsWith('too long')) expect(bytes.length).toBeGreaterThan(3 * 1_048_576);
       await pickWith(page, tryNow(page), 'photo.png', bytes);
       await alertDialog(page).getByRole('button', { name: 'Confirm' }).click();
-      await expect(processing(page)).toBeVisible({ timeout: 15_000 });
+      await expect(processing(page)).toBeVisible(serverRound);
       await expect(alertDialog(page)).toHaveCount(0);
       await expect.poll(async () => (await photoPuts(ctl)).length).toBe(1);
       const [put] = await photoPuts(ctl);
@@ -365,11 +366,11 @@ test.describe('leaving the processing screen', () => {
       await go(page);
       const hint = page.locator('.fb-processing-hint');
       // Shown once the photo is uploaded and the task started, as long as the result screens take.
-      await expect(hint).toContainText('You can exit this page and check it later in the "Task List".', { timeout: 15_000 });
+      await expect(hint).toContainText('You can exit this page and check it later in the "Task List".', serverRound);
       await expect(hint).toContainText('The file will be deleted one hour after task completion, please download in time.');
       await expect(page.locator('.fb-processing-title')).toHaveText('Processing...');
       // Leave while polling: once the first query has been answered.
-      await expect.poll(async () => (await apiRequests(ctl, `${API}query`)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await expect.poll(async () => (await apiRequests(ctl, `${API}query`)).length, serverRound).toBeGreaterThanOrEqual(1);
       await markNextTap(page);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(processing(page)).toHaveCount(0);
@@ -430,7 +431,7 @@ test.describe('failures', () => {
     const { ctl } = await openAction(page, context, baseURL!, runId, 'imageEnhanced');
     await ctl.addFaults({ path: `${API}enhance`, failTask: 'No face was found.' });
     await pickWith(page, tryNow(page), 'photo.png', photo);
-    await expect(toast(page)).toHaveText('No face was found.', { timeout: 15_000 });
+    await expect(toast(page)).toHaveText('No face was found.', serverRound);
     const queries = (await apiRequests(ctl, `${API}query`)).length;
     // More than an interval of polling in which nothing may happen.
     await page.waitForTimeout(4500);

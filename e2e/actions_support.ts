@@ -69,6 +69,12 @@ export function noisyPng(w: number, h: number): Buffer {
   return encodePng(w, h, rgba);
 }
 
+/**
+ * How long a whole round with the stand-in may take: the photo re-compressed on a worker, uploaded,
+ * the task started and polled. A few seconds on an idle machine, several times that on a busy one.
+ */
+export const serverRound = { timeout: 30_000 } as const;
+
 export interface Started {
   ctl: StandinControl;
   token: string;

@@ -1,4 +1,4 @@
-import { apiRequests, requestsBegunAfter, startSignedIn, toast } from './actions_support.ts';
+import { apiRequests, requestsBegunAfter, serverRound, startSignedIn, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 
 type Actions = typeof import('../src/harness/actions.tsx');
@@ -41,7 +41,7 @@ test('a pending task turns into its result while the list is open; refreshing st
   expect(await page.evaluate(() => window.harness.actions.depth())).toBe(2);
 
   // The stand-in finishes the task after 6 s; a 3 s refresh shows it.
-  await expect.poll(statuses, { timeout: 15_000 }).not.toContain('pending');
+  await expect.poll(statuses, serverRound).not.toContain('pending');
   expect((await statuses())[pendingAt]).toBe('success');
   await expect(tiles(page).nth(pendingAt).locator('img')).toBeVisible();
   await expect(tiles(page).locator('[data-state="loaded"]')).toHaveCount(2);
@@ -82,7 +82,7 @@ test('closing the list stops its refresh', async ({ page, context, baseURL, runI
   await ctl.addTasks(email, [{ status: 'pending', action_type: 'scratch' }]);
   await page.evaluate(() => window.harness.actions.mountTaskList());
   await expect(tiles(page)).toHaveCount(1);
-  await expect.poll(async () => (await apiRequests(ctl, '/api/user/tasks')).length, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await apiRequests(ctl, '/api/user/tasks')).length, serverRound).toBeGreaterThanOrEqual(2);
   const left = await page.evaluate(async () => {
     performance.setResourceTimingBufferSize(100_000);
     const back = window.harness.actions.systemBack();
