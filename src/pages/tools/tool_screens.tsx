@@ -5,7 +5,7 @@
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: pdf2image,
-// image2pdf, size, imageWatermark, gif2image.
+// image2pdf, imageWatermark, gif2image.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -58,6 +58,7 @@ export const toolScreens: ToolScreenTable = {
   dropper: () => import('../actions/image_dropper_page.tsx').then((m) => (p) => <m.ImageDropperPage imageBytes={p.imageBytes} />),
   compress: () => import('./image_compress_page.tsx').then((m) => (p) => <m.ImageCompressPage assets={p.assets} />),
   format: () => import('./image_format_convert_page.tsx').then((m) => (p) => <m.ImageFormatConvertPage assets={p.assets} />),
+  size: () => import('./image_size_page.tsx').then((m) => (p) => <m.ImageSizePage imageBytes={p.imageBytes} />),
   dpi: () => import('./image_dpi_page.tsx').then((m) => (p) => <m.ImageDPIPage assets={p.assets} />),
   image2gif: () => import('./image_to_gif_page.tsx').then((m) => (p) => <m.ImageToGifPage assets={p.assets} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
