@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -30,14 +30,27 @@ export class ChangeNotifier {
   }
 }
 
+/** A subscription to `notifier` that stays the same across renders (React resubscribes when it changes). */
+function useSubscription(notifier: ChangeNotifier): (onChange: Listener) => () => void {
+  return useCallback(
+    (onChange: Listener) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+}
+
 /** Re-renders the calling component whenever `notifier` notifies; returns the notifier. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    (cb) => {
-      notifier.addListener(cb);
-      return () => notifier.removeListener(cb);
-    },
-    () => notifier.version,
-  );
+  useSyncExternalStore(useSubscription(notifier), () => notifier.version);
   return notifier;
+}
+
+/**
+ * What `select` reads from `notifier`, re-rendering the calling component only when that changes
+ * (compared with `Object.is`, so `select` returns a primitive or an object it keeps).
+ */
+export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, select: (notifier: T) => V): V {
+  return useSyncExternalStore(useSubscription(notifier), () => select(notifier));
 }

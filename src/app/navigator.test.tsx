@@ -95,6 +95,60 @@ describe('NavigatorView', () => {
   });
 });
 
+const renders = { home: 0, plain: 0 };
+function CountedHome() {
+  renders.home++;
+  const route = useRoute();
+  return <p>home current={String(route.isCurrent)}</p>;
+}
+function CountedPlain() {
+  renders.plain++;
+  return <p>plain</p>;
+}
+function ClickProbe() {
+  const route = useRoute();
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {`probe ${n} ${route.isCurrent}`}
+    </button>
+  );
+}
+
+describe('re-renders', () => {
+  it('a screen under the top re-renders only when its own route changes, not on every push and pop', () => {
+    renders.home = 0;
+    renders.plain = 0;
+    mount(<CountedHome />);
+    act(() => void Navigator.push(<CountedPlain />, { route: 'fade' }));
+    act(() => vi.advanceTimersByTime(transitionDurations.fade));
+    const afterFirstPush = renders.home;
+    expect(screen.getByText('home current=false')).toBeInTheDocument();
+    // Pushing over and popping a screen above the fade route leaves the home screen as it was.
+    act(() => void Navigator.push(<p>third</p>));
+    act(() => vi.advanceTimersByTime(transitionDurations.page));
+    act(() => void Navigator.pop());
+    act(() => vi.advanceTimersByTime(transitionDurations.page));
+    expect(renders.home).toBe(afterFirstPush);
+    expect(renders.plain).toBe(1);
+    act(() => void Navigator.pop());
+    act(() => vi.advanceTimersByTime(transitionDurations.fade));
+    expect(screen.getByText('home current=true')).toBeInTheDocument();
+    // Once on the push (no longer on top), once on the pop (on top again).
+    expect(renders.home).toBe(3);
+  });
+
+  it('subscribes once per notifier, not on every render', () => {
+    const add = vi.spyOn(Navigator.shared, 'addListener');
+    mount(<ClickProbe />);
+    const subscribed = add.mock.calls.length;
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByText('probe 3 true')).toBeInTheDocument();
+    expect(add.mock.calls.length).toBe(subscribed);
+    add.mockRestore();
+  });
+});
+
 describe('PageAppBar', () => {
   it('shows the back button only above the first screen; a tap goes back', async () => {
     mount(<PageAppBar title="Home" />);

@@ -1,5 +1,5 @@
 import { type ComponentType, createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
-import { useListenable } from './change_notifier.ts';
+import { useListenable, useListenableValue } from './change_notifier.ts';
 import { browserHistory, type HistoryPort, HistorySync } from './navigator_history.ts';
 import { type AppRoute, Navigator, type NavigatorState, type RouteObserver, transitionDurations } from './navigator_stack.ts';
 
@@ -16,10 +16,20 @@ export { AppRoute, Navigator, NavigatorState, transitionDurations } from './navi
 
 const RouteContext = createContext<AppRoute | null>(null);
 
-/** The route of the screen this component is drawn in, or null outside the navigator. Re-renders on stack changes. */
+/** What a screen can read of its own route; a change of any of it re-renders the screen. */
+function routeStateKey(route: AppRoute | null): string {
+  if (!route) return '';
+  return `${route.phase} ${route.isMounted()} ${route.isCurrent} ${route.isFirst} ${route.refuseBack}`;
+}
+
+/**
+ * The route of the screen this component is drawn in, or null outside the navigator. Re-renders when
+ * that route's own state changes (phase, on the stack, on top, first, back refused), not on every push
+ * or pop elsewhere in the stack.
+ */
 export function useMaybeRoute<T = unknown>(): AppRoute<T> | null {
   const route = useContext(RouteContext);
-  useListenable(Navigator.shared);
+  useListenableValue(Navigator.shared, () => routeStateKey(route));
   return route as AppRoute<T> | null;
 }
 

@@ -2,6 +2,7 @@
 // an opaque screen pushed over it, and when the app returns to the foreground while it is in sight.
 
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useListenableValue } from '../app/change_notifier.ts';
 import { type AppRoute, Navigator, useMaybeRoute } from '../app/navigator.tsx';
 import { getAppVisibility, useAppForeground } from '../platform/visibility.ts';
 
@@ -36,7 +37,8 @@ export function useVisibilityDetector(ref: RefObject<HTMLElement | null>, onFocu
     return () => io.disconnect();
   }, [ref]);
 
-  const fraction = ratio === null ? null : route && coveredByOpaque(route) ? 0 : ratio;
+  const covered = useListenableValue(Navigator.shared, () => route !== null && coveredByOpaque(route));
+  const fraction = ratio === null ? null : covered ? 0 : ratio;
   const fully = fraction !== null && fraction >= 0.99;
   const fullyRef = useRef(fully);
   fullyRef.current = fully;
