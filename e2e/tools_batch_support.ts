@@ -16,9 +16,15 @@ export interface PickedFile {
 }
 
 const mime = (name: string) =>
-  ({ png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', bmp: 'image/bmp', tif: 'image/tiff' })[
-    name.slice(name.lastIndexOf('.') + 1)
-  ] ?? 'application/octet-stream';
+  ({
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    webp: 'image/webp',
+    bmp: 'image/bmp',
+    tif: 'image/tiff',
+    gif: 'image/gif',
+    pdf: 'application/pdf',
+  })[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 /** The shell on the toolbox tab; taps the tool's tile and picks `files`. */
 export async function openTool(page: Page, key: string, files: PickedFile[], screen: string): Promise<void> {

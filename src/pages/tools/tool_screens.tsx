@@ -5,7 +5,7 @@
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: pdf2image,
-// image2pdf, imageWatermark, gif2image.
+// image2pdf, imageWatermark.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -61,6 +61,7 @@ export const toolScreens: ToolScreenTable = {
   size: () => import('./image_size_page.tsx').then((m) => (p) => <m.ImageSizePage imageBytes={p.imageBytes} />),
   dpi: () => import('./image_dpi_page.tsx').then((m) => (p) => <m.ImageDPIPage assets={p.assets} />),
   image2gif: () => import('./image_to_gif_page.tsx').then((m) => (p) => <m.ImageToGifPage assets={p.assets} />),
+  gif2image: () => import('./gif_to_image_page.tsx').then((m) => (p) => <m.GifToImagePage imageBytes={p.imageBytes} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
   // The screen's own cancel (a cross in a circle) and check-mark icons stay its defaults, so they load with it.
   filter: () =>

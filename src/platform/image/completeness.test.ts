@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { checkComplete } from './completeness.ts';
+import { checkComplete, checkGifFramesComplete } from './completeness.ts';
 import { type EncodeFormat, encodeRaster } from './encode.ts';
 import { encodeAnimatedGif } from './gif.ts';
 import { readImageHeader } from './header.ts';
@@ -37,6 +37,18 @@ describe('checkComplete', () => {
       { image: img, delayCentiseconds: 5 },
     ]);
     expect(check(gif.subarray(0, gif.length - 50))).not.toThrow();
+  });
+
+  it('refuses an animation cut inside any frame when every frame is wanted, not one whole without its trailer', async () => {
+    const gif = await encodeAnimatedGif([
+      { image: img, delayCentiseconds: 5 },
+      { image: img, delayCentiseconds: 5 },
+    ]);
+    expect(() => checkGifFramesComplete(gif)).not.toThrow();
+    expect(() => checkGifFramesComplete(gif.subarray(0, gif.length - 1))).not.toThrow();
+    for (const keep of [gif.length - 50, gif.length - 3, 20]) {
+      expect(() => checkGifFramesComplete(gif.subarray(0, keep)), `cut to ${keep}`).toThrow(expect.objectContaining({ code: 'corrupt' }));
+    }
   });
 
   it('needs a JPEG end marker after the scan, not just one in an embedded thumbnail', () => {

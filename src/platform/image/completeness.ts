@@ -58,7 +58,20 @@ function pngComplete(b: Uint8Array): boolean {
 
 // Walks the blocks up to the end of the first picture's data.
 function gifFirstFrameComplete(b: Uint8Array): boolean {
+  return gifWalk(b, false);
+}
+
+/**
+ * Throws `corrupt` when any picture of a GIF is cut short. The file may end without its trailer after a
+ * whole picture (many writers leave it out), but not inside a block.
+ */
+export function checkGifFramesComplete(b: Uint8Array): void {
+  if (!gifWalk(b, true)) throw corrupt('GIF data cut short');
+}
+
+function gifWalk(b: Uint8Array, allFrames: boolean): boolean {
   let i = 13;
+  let pictures = 0;
   if (b.length < i) return false;
   if (b[10] & 0x80) i += 3 * (1 << ((b[10] & 7) + 1));
   const skipSubBlocks = (): boolean => {
@@ -80,10 +93,12 @@ function gifFirstFrameComplete(b: Uint8Array): boolean {
       i += 9;
       if (packed & 0x80) i += 3 * (1 << ((packed & 7) + 1));
       i++; // LZW minimum code size
-      return skipSubBlocks();
-    } else return false; // the trailer, or junk, before any picture
+      if (!skipSubBlocks()) return false;
+      if (!allFrames) return true;
+      pictures++;
+    } else return pictures > 0 && kind === 0x3b; // the trailer, or junk
   }
-  return false;
+  return pictures > 0;
 }
 
 function bmpComplete(b: Uint8Array): boolean {

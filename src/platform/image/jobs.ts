@@ -3,11 +3,12 @@
 
 import type { WorkerContext } from '../worker.ts';
 import { type CropRect, cropRaster } from './crop.ts';
+import { checkGifFramesComplete } from './completeness.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
 import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
-import { type Bytes, type ImageHeader, readImageHeader } from './header.ts';
+import { type Bytes, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
 import { type RecompressOptions, recompressJpeg } from './recompress.ts';
@@ -165,8 +166,11 @@ export const imageJobs: JobFns = {
     return { pieces, width, height };
   },
   async framesToPng(i, ctx) {
+    const bytes = await toBytes(i.bytes);
+    // Every frame is wanted, so an animation cut short is refused rather than ended early.
+    if (sniffFormat(bytes) === 'gif') checkGifFramesComplete(bytes);
     const frames: { bytes: Uint8Array; durationMs: number }[] = [];
-    for await (const f of iterateFrames(i.bytes)) {
+    for await (const f of iterateFrames(bytes)) {
       frames.push({ bytes: await encodePng(f.image), durationMs: f.durationMs });
       ctx?.progress({ done: frames.length });
     }

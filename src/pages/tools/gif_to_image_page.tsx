@@ -1,0 +1,62 @@
+// The GIF-to-images tool: every frame of an animation, composited as a viewer shows it, as a PNG.
+// The results open on top of the tool screen, so the user comes back to the same GIF.
+
+import type { ReactNode } from 'react';
+import { Navigator } from '../../app/navigator.tsx';
+import { AssetPreviewPage } from '../../app/screens.ts';
+import { S } from '../../generated/l10n.ts';
+import { describeForConsole } from '../../helpers/error_reporting.ts';
+import { HUD } from '../../helpers/hud.ts';
+import { ActionType } from '../../models/action_type.ts';
+import { ImageAsset } from '../../models/asset_type.ts';
+import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
+import { runImageJob } from '../../platform/image/index.ts';
+import { useStillShown } from '../../widgets/hooks.ts';
+import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
+import { MultipleImagePreviewPage, previewLabelGrey } from '../multiple_image_preview_page.tsx';
+
+/** The frames' PNGs in frame order, made in a worker one decoded frame at a time. */
+export async function extractGifFrames(bytes: Uint8Array): Promise<Uint8Array[]> {
+  // The worker gets a copy: the screen keeps the GIF for another run.
+  const { frames } = await runImageJob('framesToPng', { bytes: bytes.slice() });
+  return frames.map((f) => f.bytes);
+}
+
+export async function processAction(bytes: Uint8Array, stillShown: () => boolean): Promise<void> {
+  HUD.showLoading(S.current.ProcessingTitle);
+  let pngs: Uint8Array[];
+  try {
+    pngs = await extractGifFrames(bytes);
+  } catch (e) {
+    console.warn('splitting the GIF failed:', describeForConsole(e));
+    HUD.hideLoading();
+    if (stillShown()) HUD.showToast(S.current.operationFailedErrorTitle);
+    return;
+  }
+  HUD.hideLoading();
+  if (!stillShown()) return;
+  const items = pngs.map((png) => new MultipleImagePreviewItem(null, null, png));
+  void Navigator.push(
+    items.length === 1 ? (
+      <AssetPreviewPage asset={new ImageAsset(items[0].bytes)} />
+    ) : (
+      <MultipleImagePreviewPage items={items} labelColor={previewLabelGrey} />
+    ),
+  );
+}
+
+export interface GifToImagePageProps {
+  imageBytes: Uint8Array;
+}
+
+export function GifToImagePage({ imageBytes }: GifToImagePageProps): ReactNode {
+  const stillShown = useStillShown();
+  return (
+    <BaseImageProcessingPage
+      title={ActionType.gif2image.config.title}
+      imageBytes={imageBytes}
+      options={[]}
+      onStart={(bytes) => processAction(bytes, stillShown)}
+    />
+  );
+}
