@@ -2,8 +2,8 @@
 // also run as they are wherever a worker is not wanted.
 
 import type { WorkerContext } from '../worker.ts';
-import { type CropRect, cropRaster } from './crop.ts';
 import { checkGifFramesComplete } from './completeness.ts';
+import { type CropRect, cropRaster } from './crop.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
 import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
