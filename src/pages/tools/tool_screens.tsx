@@ -5,7 +5,7 @@
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
 // picker, then opens nothing and says so on the console. Rows still missing: pdf2image,
-// image2pdf, imageWatermark.
+// image2pdf.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -62,6 +62,8 @@ export const toolScreens: ToolScreenTable = {
   dpi: () => import('./image_dpi_page.tsx').then((m) => (p) => <m.ImageDPIPage assets={p.assets} />),
   image2gif: () => import('./image_to_gif_page.tsx').then((m) => (p) => <m.ImageToGifPage assets={p.assets} />),
   gif2image: () => import('./gif_to_image_page.tsx').then((m) => (p) => <m.GifToImagePage imageBytes={p.imageBytes} />),
+  imageWatermark: () =>
+    import('../actions/image_watermark_page.tsx').then((m) => (p) => <m.ImageWatermarkPage imageBytes={p.imageBytes} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
   // The screen's own cancel (a cross in a circle) and check-mark icons stay its defaults, so they load with it.
   filter: () =>
