@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { StandinControl } from '../server/control_client.ts';
 import { noisyPng, toast } from './actions_support.ts';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, onSettledScreen, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type Harness = {
@@ -41,6 +41,12 @@ async function startSignedIn(page: Page, context: BrowserContext, baseURL: strin
   await mineTab(page).click();
   await expect(page.locator('.fb-mine-name')).toHaveText('Acct');
   return { ctl, email, made };
+}
+
+/** The feedback page from the mine tab, once it has finished sliding in. */
+async function openFeedback(page: Page): Promise<void> {
+  await page.locator('.fb-mine-feedback').click();
+  await expect(onSettledScreen(page, '.fb-feedback-page')).toBeVisible();
 }
 
 async function openSignedOut(page: Page): Promise<void> {
@@ -202,7 +208,7 @@ function jpegSize(b: Buffer): { width: number; height: number } {
 test.describe('feedback', () => {
   test('empty text: the toast, nothing sent', async ({ page, context, baseURL, runId }) => {
     const { ctl } = await startSignedIn(page, context, baseURL!, runId);
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     await expect(page.locator('.fb-feedback-text')).toBeFocused();
     await page.locator('.fb-feedback-text').fill('   \n  ');
     await page.locator('.fb-feedback-submit').click();
@@ -212,7 +218,7 @@ test.describe('feedback', () => {
 
   test('the text takes 500 characters as the reader counts them', async ({ page, context, baseURL, runId }) => {
     await startSignedIn(page, context, baseURL!, runId);
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     // A family emoji is several code points but one character.
     await page.locator('.fb-feedback-text').fill('👨‍👩‍👧'.repeat(501));
     await expect(page.locator('.fb-feedback-counter')).toHaveText('500/500');
@@ -225,7 +231,7 @@ test.describe('feedback', () => {
     runId,
   }) => {
     const { ctl, made } = await startSignedIn(page, context, baseURL!, runId);
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     const first = photoFile('first.jpg');
     const second = { name: 'second.png', mimeType: 'image/png', buffer: noisyPng(640, 480) };
     const chooser = page.waitForEvent('filechooser');
@@ -258,7 +264,7 @@ test.describe('feedback', () => {
   test('a failing upload keeps the text and the photos; no feedback is sent', async ({ page, context, baseURL, runId }) => {
     const { ctl } = await startSignedIn(page, context, baseURL!, runId);
     await ctl.addFaults({ path: '/api/oss/token', status: 500 });
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.fb-feedback-add').click();
     await (await chooser).setFiles([{ name: 'one.png', mimeType: 'image/png', buffer: noisyPng(64, 48) }]);
@@ -279,7 +285,7 @@ test.describe('feedback', () => {
     runId,
   }) => {
     const { ctl } = await startSignedIn(page, context, baseURL!, runId);
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     const good = { name: 'good.png', mimeType: 'image/png', buffer: noisyPng(64, 48) };
     const broken = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]) };
     const chooser = page.waitForEvent('filechooser');
@@ -302,7 +308,7 @@ test.describe('feedback', () => {
     runId,
   }) => {
     await startSignedIn(page, context, baseURL!, runId);
-    await page.locator('.fb-mine-feedback').click();
+    await openFeedback(page);
     const files = Array.from({ length: 7 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: noisyPng(40 + i, 30) }));
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.fb-feedback-add').click();
