@@ -4,8 +4,7 @@
 // by its result is the tool's own business.
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
-// picker, then opens nothing and says so on the console. Rows still missing: pdf2image,
-// image2pdf.
+// picker, then opens nothing and says so on the console. Rows still missing: pdf2image.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -64,6 +63,7 @@ export const toolScreens: ToolScreenTable = {
   gif2image: () => import('./gif_to_image_page.tsx').then((m) => (p) => <m.GifToImagePage imageBytes={p.imageBytes} />),
   imageWatermark: () =>
     import('../actions/image_watermark_page.tsx').then((m) => (p) => <m.ImageWatermarkPage imageBytes={p.imageBytes} />),
+  image2pdf: () => import('./image_to_pdf_page.tsx').then((m) => (p) => <m.ImageToPDFPage assets={p.assets} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
   // The screen's own cancel (a cross in a circle) and check-mark icons stay its defaults, so they load with it.
   filter: () =>

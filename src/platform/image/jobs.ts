@@ -9,6 +9,7 @@ import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
 import { type Bytes, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
+import { writePhotosPdf } from './pdf_writer.ts';
 import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
 import { type RecompressOptions, recompressJpeg } from './recompress.ts';
@@ -66,6 +67,11 @@ export interface ImageJobs {
     input: { bytes: ImageSource; rows: number; columns: number; maxPixels?: number };
     output: { pieces: Uint8Array[]; width: number; height: number };
   };
+  /**
+   * A PDF with one A4 page per photo, fitted and centred upright. Photos that cannot be read are left out
+   * and listed in `skipped`; with none left the job fails.
+   */
+  photosToPdf: { input: { images: ImageSource[] }; output: { bytes: Uint8Array; skipped: number[] } };
   /** Every frame of an animation (a still image gives one) as PNG, in order, with its duration. */
   framesToPng: { input: { bytes: ImageSource }; output: { frames: { bytes: Uint8Array; durationMs: number }[] } };
 }
@@ -165,6 +171,7 @@ export const imageJobs: JobFns = {
     const { width, height } = rects[0];
     return { pieces, width, height };
   },
+  photosToPdf: (i, ctx) => writePhotosPdf(i.images, (done, total) => ctx?.progress({ done, total })),
   async framesToPng(i, ctx) {
     const bytes = await toBytes(i.bytes);
     // Every frame is wanted, so an animation cut short is refused rather than ended early.

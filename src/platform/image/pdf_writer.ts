@@ -1,0 +1,115 @@
+// Photos to a PDF with one A4 portrait page each, the photo fitted into the margins and centred upright.
+// JPEG and PNG bytes go in as they are; other formats are decoded and written as PNG (transparent) or
+// JPEG first. The EXIF orientation is drawn by the page's transform, since the PDF reader ignores it.
+
+import { checkComplete } from './completeness.ts';
+import { decodeImage, toBytes } from './decode.ts';
+import { encodeJpeg } from './encode.ts';
+import { ImageError } from './errors.ts';
+import { readImageHeader } from './header.ts';
+import type { ImageSource } from './jobs.ts';
+import { encodePng } from './png_encoder.ts';
+import { isOpaque } from './raster.ts';
+
+/** A4 portrait in points (210 x 297 mm) and a 20 mm margin. */
+export const A4_PAGE = { width: 595.275590551181, height: 841.8897637795275 } as const;
+export const PAGE_MARGIN = 56.69291338582677;
+
+/** The photo's displayed rectangle on the page: the largest of its proportions inside the margins, centred. */
+export function fitOnPage(width: number, height: number): { x: number; y: number; width: number; height: number } {
+  const boxW = A4_PAGE.width - 2 * PAGE_MARGIN;
+  const boxH = A4_PAGE.height - 2 * PAGE_MARGIN;
+  const scale = Math.min(boxW / width, boxH / height);
+  const w = width * scale;
+  const h = height * scale;
+  return { x: PAGE_MARGIN + (boxW - w) / 2, y: PAGE_MARGIN + (boxH - h) / 2, width: w, height: h };
+}
+
+/**
+ * The image matrix [a b c d e f] that draws a stored image (unit square, row 0 at the top) upright into
+ * `rect` for EXIF orientation 1-8.
+ */
+export function orientedImageMatrix(
+  orientation: number,
+  rect: { x: number; y: number; width: number; height: number },
+): [number, number, number, number, number, number] {
+  const quarter = orientation >= 5 && orientation <= 8;
+  // Stored picture as fractions of its own width and height (x right, y down) to displayed fractions.
+  const turn: Record<number, (x: number, y: number) => [number, number]> = {
+    1: (x, y) => [x, y],
+    2: (x, y) => [1 - x, y],
+    3: (x, y) => [1 - x, 1 - y],
+    4: (x, y) => [x, 1 - y],
+    5: (x, y) => [y, x],
+    6: (x, y) => [1 - y, x],
+    7: (x, y) => [1 - y, 1 - x],
+    8: (x, y) => [y, 1 - x],
+  };
+  const toDisplay = turn[quarter || (orientation >= 1 && orientation <= 4) ? orientation : 1];
+  const at = (u: number, v: number): [number, number] => {
+    const [X, Y] = toDisplay(u, 1 - v);
+    return [rect.x + X * rect.width, rect.y + rect.height - Y * rect.height];
+  };
+  const [e, f] = at(0, 0);
+  const [ux, uy] = at(1, 0);
+  const [vx, vy] = at(0, 1);
+  return [ux - e, uy - f, vx - e, vy - f, e, f];
+}
+
+type PdfLib = typeof import('pdf-lib');
+type PdfDoc = Awaited<ReturnType<PdfLib['PDFDocument']['create']>>;
+type Embedded = Awaited<ReturnType<PdfDoc['embedJpg']>>;
+
+/** The photo embedded with its displayed size and the orientation still to draw. */
+async function embedPhoto(
+  doc: PdfDoc,
+  input: ImageSource,
+): Promise<{ image: Embedded; width: number; height: number; orientation: number }> {
+  const bytes = await toBytes(input);
+  const header = readImageHeader(bytes);
+  checkComplete(bytes, header);
+  if (header.format === 'jpeg') {
+    return { image: await doc.embedJpg(bytes), width: header.width, height: header.height, orientation: header.orientation };
+  }
+  if (header.format === 'png' && header.orientation === 1) {
+    try {
+      return { image: await doc.embedPng(bytes), width: header.width, height: header.height, orientation: 1 };
+    } catch {
+      // A PNG variant the writer does not read: decoded and written again below.
+    }
+  }
+  const raster = await decodeImage(bytes);
+  const image = isOpaque(raster) ? await doc.embedJpg(await encodeJpeg(raster, 95)) : await doc.embedPng(await encodePng(raster));
+  return { image, width: raster.width, height: raster.height, orientation: 1 };
+}
+
+/**
+ * The document's bytes, one page per photo in order. Photos that cannot be read are left out and listed
+ * in `skipped`; with none left it fails.
+ */
+export async function writePhotosPdf(
+  images: readonly ImageSource[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<{ bytes: Uint8Array; skipped: number[] }> {
+  const { PDFDocument, popGraphicsState, pushGraphicsState, concatTransformationMatrix, drawObject } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const skipped: number[] = [];
+  for (let k = 0; k < images.length; k++) {
+    let photo: Awaited<ReturnType<typeof embedPhoto>>;
+    try {
+      photo = await embedPhoto(doc, images[k]);
+    } catch (e) {
+      if (!(e instanceof ImageError)) console.warn(`photo ${k + 1} could not go into the PDF:`, e);
+      skipped.push(k);
+      onProgress?.(k + 1, images.length);
+      continue;
+    }
+    const page = doc.addPage([A4_PAGE.width, A4_PAGE.height]);
+    const name = page.node.newXObject('Image', photo.image.ref);
+    const m = orientedImageMatrix(photo.orientation, fitOnPage(photo.width, photo.height));
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...m), drawObject(name), popGraphicsState());
+    onProgress?.(k + 1, images.length);
+  }
+  if (doc.getPageCount() === 0) throw new ImageError('corrupt', 'None of the photos could be read');
+  return { bytes: await doc.save(), skipped };
+}
