@@ -3,7 +3,8 @@
 import '../../src/pages/react_global.ts';
 import { createRoot } from 'react-dom/client';
 import FilerobotImageEditor from 'react-filerobot-image-editor';
-import { runImageJob } from '../../src/platform/image/index.ts';
+import { type ConvertFormat, convertOne } from '../../src/pages/tools/image_format_convert_page.tsx';
+import { decodeImage, encodeRaster, recompressJpeg, runImageJob } from '../../src/platform/image/index.ts';
 import { makePhoto, photoJpeg } from '../image/photo.ts';
 
 let jpeg: Uint8Array<ArrayBuffer> | null = null;
@@ -25,7 +26,56 @@ async function run(name: string): Promise<{ ms: number; note: string }> {
     const { bytes, width, height } = await runImageJob('transcode', { bytes: photo().slice(), format: 'png' });
     return { ms: performance.now() - t0, note: `one ${width}x${height} PNG of ${(bytes.length / 1e6).toFixed(1)} MB` };
   }
+  const [kind, arg] = name.split(':');
+  if (kind === 'convert') {
+    // The tool's own step for one photo: sniff, decode, write in the chosen format, in a worker.
+    const out = await convertOne(new File([photo()], 'photo.jpg', { type: 'image/jpeg' }), arg as ConvertFormat);
+    return { ms: performance.now() - t0, note: `${(out.length / 1e6).toFixed(1)} MB` };
+  }
+  if (kind === 'encode') {
+    // The encoder alone on pixels decoded beforehand.
+    const img = await decoded();
+    const t1 = performance.now();
+    const out = await encodeRaster(img, arg as ConvertFormat, { quality: 100 });
+    return { ms: performance.now() - t1, note: `${(out.length / 1e6).toFixed(1)} MB` };
+  }
   throw new Error(`no case ${name}`);
+}
+
+let decodedPhoto: Awaited<ReturnType<typeof decodeImage>> | null = null;
+async function decoded() {
+  decodedPhoto ??= await decodeImage(photo());
+  return decodedPhoto;
+}
+
+const mb = () => ((performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6;
+
+/**
+ * Compress as the tool runs it: photos one after another from their files, each re-compressed in its own
+ * worker, the results kept as Blobs. Answers the time per photo and the page's heap after each photo.
+ */
+async function compressBatch(count: number, quality: number): Promise<{ perPhotoMs: number[]; heapMb: number[]; keptMb: number }> {
+  const files = Array.from({ length: count }, (_, i) => new File([photo()], `p${i}.jpg`, { type: 'image/jpeg' }));
+  const kept: Blob[] = [];
+  const perPhotoMs: number[] = [];
+  const heapMb: number[] = [];
+  gc();
+  for (const file of files) {
+    const t0 = performance.now();
+    const bytes = await runImageJob('recompress', { bytes: file, quality, keepExif: false });
+    kept.push(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    perPhotoMs.push(performance.now() - t0);
+    gc();
+    heapMb.push(mb());
+  }
+  return { perPhotoMs, heapMb, keptMb: kept.reduce((n, b) => n + b.size, 0) / 1e6 };
+}
+
+/** The module's re-compression with nothing around it, on this thread. */
+async function bareRecompress(quality: number): Promise<number> {
+  const t0 = performance.now();
+  await recompressJpeg(photo(), { quality, keepExif: false });
+  return performance.now() - t0;
 }
 
 /** Opens the editor on the photo, waits until it shows the photo, then saves through its Save button as a user does. */
@@ -91,6 +141,8 @@ const bench = {
   },
   run,
   editOnce,
+  compressBatch,
+  bareRecompress,
 };
 export type Bench = typeof bench;
 (globalThis as { bench?: Bench }).bench = bench;
