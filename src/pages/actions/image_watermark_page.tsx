@@ -19,7 +19,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
-import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
+import { decodeImageSize, decodeToBitmap, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { ColorPickerView } from '../../widgets/color_picker_view.tsx';
 import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
@@ -224,17 +224,8 @@ export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): Rea
     const file = entry ? await entry.file() : null;
     if (!file || !stillShown()) return;
     try {
-      // Read through the image module (format from the bytes, pixel cap), kept small for drawing.
-      const img = await runImageJob('decode', { bytes: file });
-      const k = Math.min(1, WATERMARK_IMAGE_SIDE / Math.max(img.width, img.height));
-      const width = Math.max(1, Math.round(img.width * k));
-      const height = Math.max(1, Math.round(img.height * k));
-      const bitmap = await createImageBitmap(new ImageData(img.data, img.width, img.height), {
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'high',
-      });
-      if (stillShown()) setWatermarkImage({ source: bitmap, width, height });
+      const bitmap = await decodeToBitmap(file, WATERMARK_IMAGE_SIDE);
+      if (stillShown()) setWatermarkImage({ source: bitmap, width: bitmap.width, height: bitmap.height });
     } catch (e) {
       console.warn('the watermark image cannot be read:', describeForConsole(e));
     }

@@ -21,7 +21,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
-import { runImageJob } from '../../platform/image/index.ts';
+import { decodeToBitmap } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { useElementSize, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
@@ -172,14 +172,7 @@ export function QRCodeGeneratePage(): ReactNode {
     const file = entry ? await entry.file() : null;
     if (!file || !stillShown()) return;
     try {
-      // Read through the image module (format from the bytes, pixel cap), kept small for drawing.
-      const img = await runImageJob('decode', { bytes: file });
-      const scale = Math.min(1, IMAGE_SIDE / Math.max(img.width, img.height));
-      const bitmap = await createImageBitmap(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), {
-        resizeWidth: Math.max(1, Math.round(img.width * scale)),
-        resizeHeight: Math.max(1, Math.round(img.height * scale)),
-        resizeQuality: 'high',
-      });
+      const bitmap = await decodeToBitmap(file, IMAGE_SIDE);
       if (!stillShown()) return;
       setDecoration((d) => ({ style: d.style, image: { bitmap, position: 'embedded' } }));
     } catch (e) {

@@ -4,10 +4,44 @@
 import { Navigator } from '../../app/navigator.tsx';
 import { AssetPreviewPage } from '../../app/screens.ts';
 import { S } from '../../generated/l10n.ts';
+import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import type { AssetType } from '../../models/asset_type.ts';
 import type { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
+import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { MultipleImagePreviewPage } from '../multiple_image_preview_page.tsx';
+
+/**
+ * One run over the photos in order under the loading indicator, making one result from each photo's file.
+ * An entry without a file is left out; a photo whose result cannot be made is left out and counted. Null
+ * when the screen went away during the run.
+ */
+export async function runPhotoBatch(
+  assets: readonly PhotoEntry[],
+  make: (file: File) => Promise<MultipleImagePreviewItem>,
+  failure: string,
+  stillShown: () => boolean,
+): Promise<{ items: MultipleImagePreviewItem[]; failed: number } | null> {
+  HUD.showLoading();
+  const items: MultipleImagePreviewItem[] = [];
+  let failed = 0;
+  try {
+    for (const entry of assets) {
+      const file = await entry.file();
+      if (!file) continue;
+      try {
+        items.push(await make(file));
+      } catch (e) {
+        console.warn(`${entry.title ?? 'a photo'} could not be ${failure}:`, describeForConsole(e));
+        failed++;
+      }
+      if (!stillShown()) return null;
+    }
+  } finally {
+    HUD.hideLoading();
+  }
+  return stillShown() ? { items, failed } : null;
+}
 
 /**
  * The text for photos left out of a run: none, the failure text when nothing at all was done, else the

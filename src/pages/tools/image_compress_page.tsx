@@ -8,9 +8,7 @@ import Slider from '@mui/material/Slider';
 import { type ReactNode, useState } from 'react';
 import { AppColors } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
-import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { formatBytes } from '../../helpers/helpers.ts';
-import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
@@ -21,7 +19,7 @@ import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
 import { previewLabelGreen } from '../multiple_image_preview_page.tsx';
-import { showBatchResults, tellFailed } from './batch_results.tsx';
+import { runPhotoBatch, showBatchResults, tellFailed } from './batch_results.tsx';
 
 /**
  * "-", the saving, and the saving as a percentage of the source with two decimals, e.g.
@@ -43,29 +41,19 @@ export interface CompressOptions {
  * decoded or written is left out too, and the count of those is told once the results are up.
  */
 export async function compressAction(assets: readonly PhotoEntry[], opts: CompressOptions, stillShown: () => boolean): Promise<void> {
-  HUD.showLoading();
-  const items: MultipleImagePreviewItem[] = [];
-  let failed = 0;
-  try {
-    for (const entry of assets) {
-      const file = await entry.file();
-      if (!file) continue;
-      try {
-        // The file goes by reference: its bytes are read in the worker, never here.
-        const bytes = await runImageJob('recompress', { bytes: file, quality: opts.quality, keepExif: opts.keepExif });
-        items.push(new MultipleImagePreviewItem(file, compressLabel(file.size, bytes.length), bytes));
-      } catch (e) {
-        console.warn(`${entry.title ?? 'a photo'} could not be compressed:`, describeForConsole(e));
-        failed++;
-      }
-      if (!stillShown()) return;
-    }
-  } finally {
-    HUD.hideLoading();
-  }
-  if (!stillShown()) return;
-  await showBatchResults(items, previewLabelGreen, (item) => new ImageAsset(item.bytes));
-  tellFailed(failed, assets.length);
+  const run = await runPhotoBatch(
+    assets,
+    async (file) => {
+      // The file goes by reference: its bytes are read in the worker, never here.
+      const bytes = await runImageJob('recompress', { bytes: file, quality: opts.quality, keepExif: opts.keepExif });
+      return new MultipleImagePreviewItem(file, compressLabel(file.size, bytes.length), bytes);
+    },
+    'compressed',
+    stillShown,
+  );
+  if (!run) return;
+  await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes));
+  tellFailed(run.failed, assets.length);
 }
 
 export interface ImageCompressPageProps {

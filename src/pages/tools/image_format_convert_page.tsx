@@ -7,8 +7,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { type ReactNode, useState } from 'react';
 import { AppColors } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
-import { describeForConsole } from '../../helpers/error_reporting.ts';
-import { HUD } from '../../helpers/hud.ts';
 import { detectImageFormat, ImageFormatType, imageFormatTypeText } from '../../helpers/image_extensions.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
@@ -19,7 +17,7 @@ import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
 import { previewLabelGreen } from '../multiple_image_preview_page.tsx';
-import { showBatchResults, tellFailed } from './batch_results.tsx';
+import { runPhotoBatch, showBatchResults, tellFailed } from './batch_results.tsx';
 
 export const convertFormats = [
   ImageFormatType.jpeg,
@@ -50,27 +48,15 @@ export async function convertOne(file: Blob, format: ConvertFormat): Promise<Uin
 
 /** One run over the photos in order; a photo that cannot be read, decoded or written is left out and counted. */
 export async function convertAction(assets: readonly PhotoEntry[], format: ConvertFormat, stillShown: () => boolean): Promise<void> {
-  HUD.showLoading();
-  const items: MultipleImagePreviewItem[] = [];
-  let failed = 0;
-  try {
-    for (const entry of assets) {
-      const file = await entry.file();
-      if (!file) continue;
-      try {
-        items.push(new MultipleImagePreviewItem(null, '', await convertOne(file, format)));
-      } catch (e) {
-        console.warn(`${entry.title ?? 'a photo'} could not be converted:`, describeForConsole(e));
-        failed++;
-      }
-      if (!stillShown()) return;
-    }
-  } finally {
-    HUD.hideLoading();
-  }
-  if (!stillShown()) return;
-  await showBatchResults(items, previewLabelGreen, (item) => new ImageAsset(item.bytes));
-  tellFailed(failed, assets.length);
+  const run = await runPhotoBatch(
+    assets,
+    async (file) => new MultipleImagePreviewItem(null, '', await convertOne(file, format)),
+    'converted',
+    stillShown,
+  );
+  if (!run) return;
+  await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes));
+  tellFailed(run.failed, assets.length);
 }
 
 function buildCheckBox(format: ConvertFormat, selected: ConvertFormat, onTap: (f: ConvertFormat) => void): ReactNode {

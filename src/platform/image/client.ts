@@ -26,3 +26,17 @@ export function runImageJob<K extends ImageJobKind>(
     { ...opts, name: `image-${kind}` },
   );
 }
+
+/**
+ * A picked image read through the module (format from its bytes, the pixel cap) in a worker, then kept as
+ * a bitmap whose longer side is at most `maxSide`, for drawing over something else.
+ */
+export async function decodeToBitmap(file: Blob, maxSide: number): Promise<ImageBitmap> {
+  const img = await runImageJob('decode', { bytes: file });
+  const k = Math.min(1, maxSide / Math.max(img.width, img.height));
+  return createImageBitmap(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), {
+    resizeWidth: Math.max(1, Math.round(img.width * k)),
+    resizeHeight: Math.max(1, Math.round(img.height * k)),
+    resizeQuality: 'high',
+  });
+}

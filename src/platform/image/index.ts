@@ -1,7 +1,7 @@
 // The app's one image module. Screens and services use these; heavy calls belong on a worker
 // (`runImageJob`), the direct functions serve workers and small pictures.
 
-export { type ImageJobOptions, runImageJob } from './client.ts';
+export { decodeToBitmap, type ImageJobOptions, runImageJob } from './client.ts';
 export { type CropRect, cropRaster, isCropInside } from './crop.ts';
 export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageToSize, decodeImageWithHeader } from './decode.ts';
 export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, encodeRaster } from './encode.ts';
