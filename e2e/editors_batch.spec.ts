@@ -36,6 +36,9 @@ async function dragCell(page: Page, from: number, to: number) {
   // The other cells have made room: the drop lands where the cell is shown.
   await untilStill(page);
   await page.mouse.up();
+  // The drag library swallows clicks for 50 ms after a drop (on a timer set at the drop); a later timer
+  // set now fires after it, so the next tap reaches its button however busy the machine is.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 60)));
 }
 
 test.describe('photo batch layout', () => {
