@@ -4,7 +4,7 @@
 // by its result is the tool's own business.
 //
 // A tool whose screen is not written yet has no row. Its tile still runs the access check and the
-// picker, then opens nothing and says so on the console. Rows still missing: pdf2image.
+// picker, then opens nothing and says so on the console. Rows still missing: none.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -64,6 +64,7 @@ export const toolScreens: ToolScreenTable = {
   imageWatermark: () =>
     import('../actions/image_watermark_page.tsx').then((m) => (p) => <m.ImageWatermarkPage imageBytes={p.imageBytes} />),
   image2pdf: () => import('./image_to_pdf_page.tsx').then((m) => (p) => <m.ImageToPDFPage assets={p.assets} />),
+  pdf2image: () => import('./pdf_to_image_page.tsx').then((m) => (p) => <m.PDFToImagePage path={p.path} />),
   imageClice: () => import('./image_slice_page.tsx').then((m) => (p) => <m.ImageSlicePage imageBytes={p.imageBytes} />),
   // The screen's own cancel (a cross in a circle) and check-mark icons stay its defaults, so they load with it.
   filter: () =>

@@ -1,0 +1,156 @@
+// PDF to images opened from the toolbox tab: documents written here with pdf-lib (locked with qpdf), the
+// PNGs it lists read back with ImageMagick and set beside poppler's own rendering.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { toast } from './actions_support.ts';
+import { expect, snap, test } from './fixtures.ts';
+import { saveFile } from './image_magick.ts';
+import { identify, magickPhoto, openTool, saveAll } from './tools_batch_support.ts';
+
+const screen = '.fb-pdf-to-image-page';
+const A4: [number, number] = [595.275590551181, 841.8897637795275];
+const LETTER: [number, number] = [612, 792];
+
+const start = (page: Page) => page.locator(`${screen} .fb-tool-button`);
+const rows = (page: Page) => page.locator('.fb-route[data-phase="active"] .fb-preview-row');
+const viewerError = (page: Page) => page.locator(`${screen} .fb-pdf-error`);
+/** The password dialog that is up (not one fading out). */
+const passwordField = (page: Page) => page.locator('.fb-route:not([data-phase="exiting"]) .fb-password-dialog input');
+
+async function pdf(build: (doc: PDFDocument) => Promise<void> | void): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  await build(doc);
+  return Buffer.from(await doc.save());
+}
+
+/** The mean brightness (0 black to 1 white) of a rectangle of a picture. */
+function mean(path: string, [x, y, w, h]: number[]): number {
+  return Number(
+    execFileSync('convert', [path, '-crop', `${w}x${h}+${x}+${y}`, '+repage', '-colorspace', 'gray', '-format', '%[fx:mean]', 'info:']),
+  );
+}
+
+async function openPdf(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await openTool(page, 'pdf2image', [{ name, buffer: bytes }], screen);
+}
+
+async function convert(page: Page, count: number): Promise<string[]> {
+  await start(page).click();
+  await expect(rows(page)).toHaveCount(count);
+  return saveAll(page, count, 'page.png');
+}
+
+test('A4 and Letter pages at one pixel per point, in order, on white, with the form fields drawn; the pages in a row with badges', async ({
+  page,
+}) => {
+  // Half the photo is fully transparent, so the page behind it shows through.
+  const halfClear = magickPhoto('half-clear.png', ['-size', '200x100', 'xc:none', '(', '-size', '100x100', 'xc:blue', ')', '-composite']);
+  const bytes = await pdf(async (doc) => {
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const a4 = doc.addPage(A4);
+    const form = doc.getForm();
+    const field = form.createTextField('name');
+    field.setText('FOTOBRISK');
+    field.addToPage(a4, { x: 100, y: 600, width: 300, height: 60, font, borderWidth: 0 });
+    const box = form.createCheckBox('agree');
+    box.addToPage(a4, { x: 100, y: 400, width: 80, height: 80, borderWidth: 0 });
+    box.check();
+    form.updateFieldAppearances(font);
+    const letter = doc.addPage(LETTER);
+    letter.drawImage(await doc.embedPng(halfClear), { x: 106, y: 296, width: 400, height: 200 });
+  });
+  const src = saveFile('forms.pdf', bytes);
+  execFileSync('qpdf', ['--check', src]);
+
+  await openPdf(page, 'forms.pdf', bytes);
+  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/2', '2/2']);
+  await expect(start(page)).toBeEnabled();
+  await snap(page, 'tool-pdf2image');
+  const [first, second] = await convert(page, 2);
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-preview-info')).toHaveCount(0);
+
+  expect(identify(first, '%m %wx%h %[opaque]')).toMatch(/^PNG 595x841 true$/i);
+  expect(identify(second, '%m %wx%h %[opaque]')).toMatch(/^PNG 612x792 true$/i);
+  // Text field at (100, 182) 300 x 60 and check box at (100, 362) 80 x 80 from the top left: ink there
+  // as in poppler's rendering of the same page, white elsewhere.
+  execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-png', '-singlefile', src, src.replace(/\.pdf$/, '-poppler')]);
+  const poppler = src.replace(/\.pdf$/, '-poppler.png');
+  for (const rect of [
+    [100, 182, 300, 60],
+    [100, 362, 80, 80],
+  ]) {
+    const theirs = mean(poppler, rect);
+    expect(theirs).toBeLessThan(0.99);
+    expect(Math.abs(mean(first, rect) - theirs), `${rect}`).toBeLessThan(0.02);
+  }
+  expect(mean(first, [0, 0, 595, 150])).toBe(1);
+  // The picture's transparent half shows the page's white, its opaque half stays blue.
+  const at = (x: number, y: number) => identify(second, `%[pixel:p{${x},${y}}]`);
+  expect(at(406, 396)).toMatch(/^(white|srgb\(255,255,255\)|gray\(255\))$/);
+  expect(at(206, 396)).toMatch(/^(blue|srgb\(0,0,255\))$/);
+});
+
+for (const [name, answers] of [
+  ['the right password', ['s3cret']],
+  ['a wrong password, then the right one', ['nope', 's3cret']],
+] as const) {
+  test(`a locked PDF opens after ${name}; a one-page document still opens the list`, async ({ page }) => {
+    const plain = saveFile('plain.pdf', await pdf((doc) => void doc.addPage(LETTER)));
+    const locked = plain.replace(/\.pdf$/, '-locked.pdf');
+    execFileSync('qpdf', ['--encrypt', 's3cret', 'owner-pw', '256', '--', plain, locked]);
+    await openPdf(page, 'locked.pdf', readFileSync(locked));
+    for (const answer of answers) {
+      await expect(passwordField(page)).toHaveValue('');
+      await expect(passwordField(page)).toBeFocused();
+      await expect(passwordField(page)).toHaveAttribute('type', 'password');
+      await expect(start(page)).toBeDisabled();
+      await passwordField(page).fill(answer);
+      if (answer === 's3cret') await passwordField(page).press('Enter');
+      else await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/1']);
+    await expect(passwordField(page)).toHaveCount(0);
+    const [only] = await convert(page, 1);
+    expect(identify(only, '%m %wx%h')).toBe('PNG 612x792');
+  });
+}
+
+test('Cancel in the password dialog leaves the error text in the viewer and nothing to start', async ({ page }) => {
+  const plain = saveFile('plain.pdf', await pdf((doc) => void doc.addPage(A4)));
+  const locked = plain.replace(/\.pdf$/, '-locked.pdf');
+  execFileSync('qpdf', ['--encrypt', 's3cret', 'owner-pw', '256', '--', plain, locked]);
+  await openPdf(page, 'locked.pdf', readFileSync(locked));
+  await expect(passwordField(page)).toBeVisible();
+  await snap(page, 'tool-pdf2image-password');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(viewerError(page)).toHaveText('Operation failed, please try again.');
+  await expect(passwordField(page)).toHaveCount(0);
+  await expect(start(page)).toBeDisabled();
+});
+
+test('a PDF cut short is refused in the viewer with the failure text; Start stays disabled', async ({ page }) => {
+  const whole = await pdf((doc) => {
+    for (let i = 0; i < 3; i++) doc.addPage(A4).drawText(`page ${i + 1}`, { x: 50, y: 700, size: 30 });
+  });
+  await openPdf(page, 'cut.pdf', whole.subarray(0, Math.floor(whole.length * 0.6)));
+  await expect(viewerError(page)).toHaveText('Operation failed, please try again.');
+  await expect(start(page)).toBeDisabled();
+});
+
+test('a page too large to draw at one pixel per point is left out and counted; the others are made', async ({ page }) => {
+  const bytes = await pdf((doc) => {
+    doc.addPage(A4);
+    doc.addPage([14400, 14400]);
+    doc.addPage(LETTER);
+  });
+  await openPdf(page, 'poster.pdf', bytes);
+  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/3', '2/3', '3/3']);
+  await start(page).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(toast(page)).toHaveText('Operation failed, please try again. (1/3)');
+  await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+  const saved = await saveAll(page, 2, 'page.png');
+  expect(saved.map((f) => identify(f, '%wx%h'))).toEqual(['595x841', '612x792']);
+});

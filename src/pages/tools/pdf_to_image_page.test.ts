@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../app/navigator.tsx';
+import { HUD, overlayState } from '../../helpers/hud.ts';
+import type { PdfDocument, PdfPage } from '../../widgets/pdf_view.tsx';
+import { _PDFToImagePageState, fitsCanvas, renderDocumentToPngs } from './pdf_to_image_page.tsx';
+
+let toasts: string[];
+
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(HUD, 'showToast').mockImplementation((m: string) => {
+    toasts.push(m);
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  overlayState.reset();
+  Navigator.shared.reset();
+});
+
+function page(width: number, height: number): PdfPage {
+  return { getViewport: () => ({ width, height }), cleanup: () => true } as unknown as PdfPage;
+}
+
+function documentOf(getPage: (n: number) => Promise<PdfPage>, numPages: number): PdfDocument {
+  return { numPages, getPage } as unknown as PdfDocument;
+}
+
+describe('pages that fit a canvas at one pixel per point', () => {
+  it.each([
+    [595, 841, true],
+    [16384, 2048, true],
+    [16385, 10, false],
+    [10, 16385, false],
+    // Each side fits, the area does not.
+    [8192, 4097, false],
+    [8192, 4096, true],
+    // Thinner than a point: nothing to draw.
+    [0, 841, false],
+    [595, 0, false],
+  ])('%d x %d: %s', (w, h, fits) => {
+    expect(fitsCanvas(w, h)).toBe(fits);
+  });
+
+  it('leaves out the pages too large to draw without drawing anything', async () => {
+    const doc = documentOf(async () => page(14400, 14400), 3);
+    expect(await renderDocumentToPngs(doc)).toEqual({ pngs: [], skipped: 3 });
+  });
+});
+
+describe('the start action', () => {
+  it('does nothing while no document is open', async () => {
+    const state = new _PDFToImagePageState(() => true);
+    await state.pdfToImageAction();
+    expect(overlayState.loading).toBeNull();
+    expect(Navigator.currentRoute).toBeNull();
+  });
+
+  it('takes the loading indicator down, shows the failure text and opens nothing when a page fails', async () => {
+    const state = new _PDFToImagePageState(() => true);
+    state.controller.setDocument(documentOf(() => Promise.reject(new Error('bad page')), 2));
+    await state.pdfToImageAction();
+    expect(overlayState.isLoading).toBe(false);
+    expect(toasts).toEqual(['Operation failed, please try again.']);
+    expect(Navigator.currentRoute).toBeNull();
+  });
+
+  it('says nothing once the screen has gone', async () => {
+    const state = new _PDFToImagePageState(() => false);
+    state.controller.setDocument(documentOf(() => Promise.reject(new Error('bad page')), 1));
+    await state.pdfToImageAction();
+    expect(overlayState.isLoading).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});
