@@ -261,7 +261,8 @@ test.describe('resizing', () => {
       const row = Array.from({ length: 40 }, (_, x) => up.data[(10 * 40 + x) * 4]);
       const blended = row.filter((v) => v > 20 && v < 235).length;
       const stretched = await h.image.resizeImage(h.makeGradient(90, 60), 45, 120);
-      // Decoding straight to a size must match decoding whole, then scaling, orientation included.
+      // A JPEG decoded straight to a size gives the pixels of decoding whole, then scaling (but for rounding),
+      // orientation included.
       const jpeg = h.withSegmentAfterSoi(
         await h.image.encodeRaster(h.makeQuadrants(400, 200), 'jpeg', { quality: 95 }),
         h.buildExifSegment(6),
@@ -277,7 +278,27 @@ test.describe('resizing', () => {
     expect(r.blended).toBeGreaterThanOrEqual(2);
     expect(r.stretched).toEqual([45, 120]);
     expect(r.derived).toEqual([1000, 750]);
-    expect(r.oneStepDiff).toBeLessThanOrEqual(40);
+    expect(r.oneStepDiff).toBeLessThanOrEqual(1);
+  });
+
+  test('a JPEG decoded straight to a size is turned upright for every EXIF orientation', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as W).harness.image;
+      const jpeg = await h.image.encodeRaster(h.makeQuadrants(300, 160), 'jpeg', { quality: 95 });
+      const out = [];
+      for (let o = 1; o <= 8; o++) {
+        const tagged = h.withSegmentAfterSoi(jpeg, h.buildExifSegment(o));
+        const [w, h2] = o >= 5 ? [64, 110] : [110, 64];
+        const direct = await h.image.decodeImageToSize(tagged, w, h2);
+        const twoStep = await h.image.resizeImage(await h.image.decodeImage(tagged), w, h2);
+        out.push({ o, size: [direct.width, direct.height], diff: h.maxDiff(direct, twoStep) });
+      }
+      return out;
+    });
+    for (const x of r) {
+      expect(x.size, `orientation ${x.o}`).toEqual(x.o >= 5 ? [64, 110] : [110, 64]);
+      expect(x.diff, `orientation ${x.o}`).toBeLessThanOrEqual(1);
+    }
   });
 
   test('transcodes a photo in one trip through a worker', async ({ page }) => {

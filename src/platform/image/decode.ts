@@ -9,11 +9,18 @@ import { firstGifFrameWithGifuct } from './gif_fallback.ts';
 import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
 import { jpegDecodesAsStored } from './icc.ts';
 import { decodeWithIib } from './iib_codec.ts';
-import { decodeWithBitmap, decodeWithBitmapToSize, decodeWithImageDecoder } from './native.ts';
+import {
+  copyFrameRows,
+  decodeToUprightBitmap,
+  decodeWithBitmap,
+  decodeWithBitmapToSize,
+  decodeWithImageDecoder,
+  opaqueBitmapFrame,
+} from './native.ts';
 import { applyOrientation } from './orientation.ts';
 import { decodePvr3 } from './pvr.ts';
 import { checkPixelCount, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
-import { resizeImage, resolveResizeTarget } from './resize.ts';
+import { resampleOpaqueRows, resizeImage, resolveResizeTarget } from './resize.ts';
 
 export interface DecodeOptions {
   /** Refuse pictures with more pixels than this (default MAX_IMAGE_PIXELS). */
@@ -72,10 +79,7 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
     case 'jpeg':
       // createImageBitmap hands over libjpeg-turbo's RGB, smoothly upsampled chroma included;
       // ImageDecoder's frames are YUV that copyTo turns into RGB more coarsely.
-      return firstOf(
-        [() => decodeWithBitmap(bytes, f, { opaque: true, srgb: jpegDecodesAsStored(bytes) }), () => decodeNative(bytes, f)],
-        f,
-      );
+      return firstOf([() => decodeWithBitmap(bytes, f, jpegBitmapOptions(bytes)), () => decodeNative(bytes, f)], f);
     case 'avif':
       return decodeNative(bytes, f);
     default:
@@ -83,10 +87,14 @@ async function decodeByFormat(bytes: Uint8Array, h: ImageHeader): Promise<Raster
   }
 }
 
+const jpegBitmapOptions = (bytes: Uint8Array) => ({ opaque: true, srgb: jpegDecodesAsStored(bytes) });
+
 /**
  * Decodes and scales to exactly width x height (a 0 side follows the proportions), upright, with
- * Lanczos-3. Formats the browser reads come out of its decoder already shrunk to 2.5 times the target,
- * which spares decoding and scaling every pixel of a big photo; the others are decoded whole.
+ * Lanczos-3. A JPEG's decoded rows go straight from the browser's decoder into the scaling, which gives
+ * the pixels of decoding whole and then scaling without a copy of the whole photo. Other formats the
+ * browser reads come out of its decoder already shrunk to 2.5 times the target, which spares decoding
+ * and scaling every pixel of a big photo; the rest are decoded whole.
  */
 export async function decodeImageToSize(
   input: Bytes | Blob,
@@ -100,18 +108,50 @@ export async function decodeImageToSize(
   checkComplete(bytes, header);
   const t = resolveResizeTarget(header.width, header.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
-  const browserReads = ['jpeg', 'png', 'webp', 'bmp', 'gif', 'avif'].includes(header.format) && typeof createImageBitmap === 'function';
+  if (typeof createImageBitmap !== 'function') return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);
+  if (header.format === 'jpeg') {
+    const scaled = await scaleJpegRows(bytes, t.width, t.height).catch(() => null);
+    // null: fall through to the whole decode, which reports a failure properly
+    if (scaled) return scaled;
+  }
+  const browserReads = ['jpeg', 'png', 'webp', 'bmp', 'gif', 'avif'].includes(header.format);
   const pre = preShrinkSize(header.width, header.height, t.width, t.height);
   if (browserReads && pre) {
     let shrunk: RasterImage | null = null;
     try {
       shrunk = await decodeWithBitmapToSize(bytes, header.format, pre.width, pre.height);
     } catch {
-      // fall through to the whole decode, which reports the failure properly
+      // as above
     }
     if (shrunk) return resizeImage(shrunk, t.width, t.height, opts);
   }
   return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);
+}
+
+/**
+ * A JPEG decoded as decodeImage decodes it and scaled row by row from the decoder's frame; null without
+ * WebCodecs. The frame holds the photo as stored, so that is scaled to the turned size and the small
+ * result turned upright (scaling and turning commute, but for rounding).
+ */
+async function scaleJpegRows(bytes: Uint8Array, width: number, height: number): Promise<RasterImage | null> {
+  const bmp = await decodeToUprightBitmap(bytes, 'jpeg', jpegBitmapOptions(bytes));
+  try {
+    const f = opaqueBitmapFrame(bmp);
+    if (!f) return null;
+    try {
+      const { frame, orientation } = f;
+      const swap = orientation >= 5;
+      const read = (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => copyFrameRows(frame, row, count, dest);
+      const source = { width: frame.codedWidth, height: frame.codedHeight, read };
+      if ((swap ? source.height : source.width) !== bmp.width || (swap ? source.width : source.height) !== bmp.height) return null;
+      const stored = await resampleOpaqueRows(source, swap ? height : width, swap ? width : height);
+      return applyOrientation(stored, orientation);
+    } finally {
+      f.frame.close();
+    }
+  } finally {
+    bmp.close();
+  }
 }
 
 /**

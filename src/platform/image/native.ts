@@ -76,6 +76,47 @@ export function bitmapToRaster(bmp: ImageBitmap): RasterImage {
   return createRaster(bmp.width, bmp.height, id.data as Uint8ClampedArray<ArrayBuffer>);
 }
 
+/**
+ * The bitmap as a frame whose rows copy out as RGBA, or null where WebCodecs is missing. The copy is a
+ * plain one, several times faster than a canvas' read-back; only opaque bitmaps go this way (how a frame
+ * holds faint alpha is not something to rely on). A frame keeps the picture as stored: `orientation`
+ * is the EXIF orientation that turns it upright.
+ */
+export function opaqueBitmapFrame(bmp: ImageBitmap): { frame: VideoFrame; orientation: number } | null {
+  if (typeof VideoFrame !== 'function') return null;
+  try {
+    const frame = new VideoFrame(bmp, { timestamp: 0 }) as VideoFrame & { rotation?: number; flip?: boolean };
+    return { frame, orientation: orientationFromRotation(frame.rotation ?? 0, frame.flip ?? false) };
+  } catch {
+    return null;
+  }
+}
+
+/** Copies rows [row, row + count) of a frame (as stored) into `dest` as RGBA. */
+export async function copyFrameRows(frame: VideoFrame, row: number, count: number, dest: Uint8Array | Uint8ClampedArray): Promise<void> {
+  await frame.copyTo(dest as Uint8Array<ArrayBuffer>, { rect: { x: 0, y: row, width: frame.codedWidth, height: count }, format: 'RGBA' });
+}
+
+/** An opaque bitmap's pixels, copied out through a frame where that works and a canvas otherwise. */
+async function opaqueBitmapToRaster(bmp: ImageBitmap): Promise<RasterImage> {
+  const f = opaqueBitmapFrame(bmp);
+  if (f) {
+    try {
+      // Turning a whole photo costs what the frame saves: those go through the canvas.
+      if (f.orientation === 1) {
+        const img = createRaster(bmp.width, bmp.height);
+        await copyFrameRows(f.frame, 0, bmp.height, img.data);
+        return img;
+      }
+    } catch {
+      // the canvas below
+    } finally {
+      f.frame.close();
+    }
+  }
+  return bitmapToRaster(bmp);
+}
+
 export interface BitmapDecodeOptions {
   /** The format holds no alpha (JPEG): there is nothing to keep from premultiplying. */
   opaque?: boolean;
@@ -84,15 +125,14 @@ export interface BitmapDecodeOptions {
 }
 
 /**
- * Decodes with createImageBitmap (which applies the EXIF orientation itself). Asking the browser to
- * leave alpha or colour alone costs it an extra pass over the pixels, so that is asked only when it
- * could change a value.
+ * Decodes with createImageBitmap (which applies the EXIF orientation itself) to a bitmap; the caller
+ * closes it. Asking the browser to leave alpha or colour alone costs it an extra pass over the pixels,
+ * so that is asked only when it could change a value.
  */
-export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat, opts: BitmapDecodeOptions = {}): Promise<RasterImage> {
+export async function decodeToUprightBitmap(bytes: Uint8Array, format: CodecFormat, opts: BitmapDecodeOptions = {}): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] ?? '' });
-  let bmp: ImageBitmap;
   try {
-    bmp = await createImageBitmap(blob, {
+    return await createImageBitmap(blob, {
       imageOrientation: 'from-image',
       ...(opts.opaque ? {} : { premultiplyAlpha: 'none' }),
       ...(opts.srgb ? {} : { colorSpaceConversion: 'none' }),
@@ -100,8 +140,13 @@ export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat, o
   } catch (e) {
     throw corrupt(`${format} data`, e);
   }
+}
+
+/** Decodes with createImageBitmap (EXIF orientation applied) and reads the pixels out. */
+export async function decodeWithBitmap(bytes: Uint8Array, format: CodecFormat, opts: BitmapDecodeOptions = {}): Promise<RasterImage> {
+  const bmp = await decodeToUprightBitmap(bytes, format, opts);
   try {
-    return bitmapToRaster(bmp);
+    return opts.opaque ? await opaqueBitmapToRaster(bmp) : bitmapToRaster(bmp);
   } finally {
     bmp.close();
   }

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { type BandJob, lanczos3, sourceRowsFor } from './lanczos.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 import { resampleBand, resampleBandJs } from './resample.ts';
-import { resampleBandSimd, simdKernels } from './resample_simd.ts';
-import { resizeImage } from './resize.ts';
+import { resampleBandSimd, resampleRowsSimd, simdKernels } from './resample_simd.ts';
+import { resampleOpaqueRows, resizeImage } from './resize.ts';
 
 // The SIMD kernels weigh opaque pixels with 14-bit weights, a little coarser than the JS loops' doubles.
 const impls = [
@@ -189,5 +189,61 @@ describe('resizeImage', () => {
     const out = await resizeImage(img, 100, 0);
     expect([out.width, out.height]).toEqual([100, 66]);
     expect(out.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+  });
+});
+
+describe('scaling rows read on request', () => {
+  /** Rows of `img` handed over asynchronously, as a decoded frame copies them out; `log` records each request. */
+  const reader = (img: RasterImage, log: number[][] = []) => {
+    const rowBytes = img.width * 4;
+    return async (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => {
+      log.push([row, count]);
+      await Promise.resolve();
+      dest.set(img.data.subarray(row * rowBytes, (row + count) * rowBytes));
+    };
+  };
+
+  it.each([
+    ['shrinks', 403, 257, 108, 69],
+    ['enlarges', 31, 20, 90, 71],
+    ['shrinks one way, enlarges the other', 200, 9, 37, 40],
+  ])('%s to the pixels the same scale gives from memory', async (_name, sw, sh, w, h) => {
+    const img = noisy(sw, sh, false);
+    const log: number[][] = [];
+    const got = await resampleRowsSimd({ srcWidth: sw, srcHeight: sh, width: w, height: h, y0: 0, y1: h, opaque: true }, reader(img, log));
+    expect(got).toEqual(resampleBandSimd(job(img, w, h, true)));
+    // Every source row is read once, in order.
+    const rows = log.flatMap(([r, n]) => Array.from({ length: n }, (_, k) => r + k));
+    expect(rows).toEqual(Array.from({ length: sh }, (_, k) => k));
+  });
+
+  it('gives each of two scales running at once its own memory', async () => {
+    const a = noisy(300, 200, false);
+    const b = noisy(120, 410, false);
+    const [ga, gb] = await Promise.all([
+      resampleRowsSimd({ srcWidth: 300, srcHeight: 200, width: 77, height: 51, y0: 0, y1: 51, opaque: true }, reader(a)),
+      resampleRowsSimd({ srcWidth: 120, srcHeight: 410, width: 50, height: 99, y0: 0, y1: 99, opaque: true }, reader(b)),
+    ]);
+    expect(ga).toEqual(resampleBandSimd(job(a, 77, 51, true)));
+    expect(gb).toEqual(resampleBandSimd(job(b, 50, 99, true)));
+  });
+
+  it('leaves nothing of a bigger picture in the memory it keeps for the next', () => {
+    const big = noisy(900, 700, true);
+    resampleBandSimd(job(big, 300, 233, false));
+    const small = noisy(50, 40, false);
+    const again = resampleBandSimd(job(small, 20, 15, true)) as Uint8ClampedArray;
+    const fresh = resampleBandJs(job(small, 20, 15, true));
+    let worst = 0;
+    for (let i = 0; i < fresh.length; i++) worst = Math.max(worst, Math.abs(again[i] - fresh[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('resampleOpaqueRows scales as resizeImage does, and copies a picture already at the size', async () => {
+    const img = noisy(333, 250, false);
+    const scaled = await resampleOpaqueRows({ width: 333, height: 250, read: reader(img) }, 100, 75);
+    expect(scaled.data).toEqual((await resizeImage(img, 100, 75)).data);
+    const same = await resampleOpaqueRows({ width: 333, height: 250, read: reader(img) }, 333, 250);
+    expect(same.data).toEqual(img.data);
   });
 });

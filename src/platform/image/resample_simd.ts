@@ -158,6 +158,7 @@ const S = {
   and: 0x4e,
   const: 0x0c,
   shuffle: 0x0d,
+  swizzle: 0x0e,
   f32Splat: 0x13,
   i32Extract: 0x1b,
   f32Extract: 0x1f,
@@ -181,6 +182,8 @@ const S = {
 };
 const MEM0 = [0, 0]; // memarg: alignment hint 1, offset 0
 const ZERO = new Array(16).fill(0);
+const PAIR_LOW = [0, 0x80, 4, 0x80, 1, 0x80, 5, 0x80, 2, 0x80, 6, 0x80, 3, 0x80, 7, 0x80];
+const PAIR_HIGH = PAIR_LOW.map((i) => (i & 0x80 ? i : i + 8));
 
 /**
  * rowsDot(src, rowBytes, rows, outW, first, quads, weights, quadStride, mid): for each of `rows` rows and
@@ -206,14 +209,29 @@ function rowsDot(): Body {
   f.get(zero).set(acc).get(zero).set(acc2);
   f.block().loop();
   f.get(n).eqz().brIf(1);
-  // Bytes r0 g0 b0 a0 r1 g1 b1 a1 ... to r0 r1 g0 g1 b0 b1 a0 a1 ..., widened to i16 two pixels at a time.
+  // Bytes r0 g0 b0 a0 r1 g1 b1 a1 ... to i16 r0 r1 g0 g1 b0 b1 a0 a1, two pixels at a time, in one
+  // byte swizzle each (index 0x80 gives a zero byte): one shuffle where a shuffle and a widening were two.
   f.get(p)
     .simd(S.load, ...MEM0)
-    .tee(v)
-    .get(v);
-  f.simd(S.shuffle, 0, 4, 1, 5, 2, 6, 3, 7, 8, 12, 9, 13, 10, 14, 11, 15).set(v);
-  f.get(v).simd(S.i16FromU8Low).get(wp).simd(S.load, 0, 0).simd(S.dot).get(acc).simd(S.i32Add).set(acc);
-  f.get(v).simd(S.i16FromU8High).get(wp).simd(S.load, 0, 16).simd(S.dot).get(acc2).simd(S.i32Add).set(acc2);
+    .set(v);
+  f.get(v)
+    .simd(S.const, ...PAIR_LOW)
+    .simd(S.swizzle)
+    .get(wp)
+    .simd(S.load, 0, 0)
+    .simd(S.dot)
+    .get(acc)
+    .simd(S.i32Add)
+    .set(acc);
+  f.get(v)
+    .simd(S.const, ...PAIR_HIGH)
+    .simd(S.swizzle)
+    .get(wp)
+    .simd(S.load, 0, 16)
+    .simd(S.dot)
+    .get(acc2)
+    .simd(S.i32Add)
+    .set(acc2);
   f.inc(p, 16).inc(wp, 32).get(n).i32(1).sub().set(n);
   f.br(0).end().end();
   f.get(out).get(acc).get(acc2).simd(S.i32Add).simd(S.fromI32);
@@ -458,20 +476,103 @@ const OUT_ROWS = 4;
 const SRC_ROWS = 16;
 
 /**
+ * Copies source rows [row, row + count) as RGBA (straight alpha) into `dest`, `count` rows of srcWidth
+ * pixels; it may answer later (a decoded frame copies out asynchronously).
+ */
+export type RowReader = (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => void | Promise<void>;
+
+interface KernelMemory {
+  memory: WebAssembly.Memory;
+  k: Kernels;
+  busy: boolean;
+}
+
+/**
+ * Fresh memory costs more than the scaling itself wherever the system hands out pages lazily (each page
+ * faults in on first touch), so the kernels keep theirs from one picture to the next. A second scale
+ * started while one is waiting for its rows gets memory of its own.
+ */
+let kept: KernelMemory | null = null;
+/** Memory past this is given back after the scale rather than kept. */
+const KEEP_BYTES = 16 << 20;
+
+function acquireKernels(mod: WebAssembly.Module, bytes: number): KernelMemory {
+  const pages = Math.ceil(bytes / 65536);
+  let km = kept && !kept.busy ? kept : null;
+  if (!km) {
+    const memory = new WebAssembly.Memory({ initial: pages });
+    km = { memory, k: new WebAssembly.Instance(mod, { env: { mem: memory } }).exports as unknown as Kernels, busy: false };
+    if (!kept && bytes <= KEEP_BYTES) kept = km;
+  } else if (km.memory.buffer.byteLength < bytes) {
+    km.memory.grow(pages - km.memory.buffer.byteLength / 65536);
+  }
+  km.busy = true;
+  return km;
+}
+
+function releaseKernels(km: KernelMemory): void {
+  km.busy = false;
+  if (km === kept && km.memory.buffer.byteLength > KEEP_BYTES) kept = null;
+}
+
+/**
  * resampleBand on the SIMD kernels; null where they cannot run. The work streams through a few MB of
  * kernel memory: source rows are copied in a few at a time and scaled across into a window of rows
  * that slides down the picture as the output rows are made, so it all stays in the CPU's caches.
  * `findAlpha` with `opaque`: the source is checked on the way in, and a pixel that is not opaque
  * starts the work over with alpha (cheaper than a pass over the whole picture first, for photos).
+ * `into`: where the band's output rows go (a new array when not given).
  */
-export function resampleBandSimd(job: BandJob, findAlpha = false): Uint8ClampedArray<ArrayBuffer> | null {
+export function resampleBandSimd(
+  job: BandJob,
+  findAlpha = false,
+  into?: Uint8ClampedArray<ArrayBuffer>,
+): Uint8ClampedArray<ArrayBuffer> | null {
+  const { src, srcWidth: sw, srcFrom } = job;
+  const { from, to } = sourceRowsFor(job.srcHeight, job.height, job.y0, job.y1);
+  if (from < srcFrom || (to - srcFrom) * sw * 4 > src.length) throw new RangeError('source rows missing for the band');
+  const read: RowReader = (r, n, dest) => dest.set(src.subarray((r - srcFrom) * sw * 4, (r + n - srcFrom) * sw * 4));
+  const steps = bandSteps(job, findAlpha, into);
+  if (!steps) return null;
+  for (let s = steps.next(); ; ) {
+    if (s.done) return s.value;
+    read(s.value.row, s.value.count, s.value.dest);
+    s = steps.next();
+  }
+}
+
+/**
+ * resampleBandSimd with the source rows read by `read` (job.src is not used), for a picture that is not
+ * in memory as a whole; null where the kernels cannot run.
+ */
+export async function resampleRowsSimd(
+  job: Omit<BandJob, 'src' | 'srcFrom'>,
+  read: RowReader,
+  into?: Uint8ClampedArray<ArrayBuffer>,
+): Promise<Uint8ClampedArray<ArrayBuffer> | null> {
+  const steps = bandSteps({ ...job, src: new Uint8Array(0), srcFrom: 0 }, false, into);
+  if (!steps) return null;
+  for (let s = steps.next(); ; ) {
+    if (s.done) return s.value;
+    await read(s.value.row, s.value.count, s.value.dest);
+    s = steps.next();
+  }
+}
+
+/** Asks for source rows (into `dest`, inside kernel memory) until the band is done. */
+type Steps = Generator<{ row: number; count: number; dest: Uint8Array }, Uint8ClampedArray<ArrayBuffer>, void>;
+
+function bandSteps(job: BandJob, findAlpha: boolean, into?: Uint8ClampedArray<ArrayBuffer>): Steps | null {
   const mod = simdKernels();
   if (!mod) return null;
-  const { src, srcWidth: sw, srcHeight: sh, srcFrom, width, height, y0, y1, opaque } = job;
+  return runBandSteps(mod, job, findAlpha, into);
+}
+
+function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean, into?: Uint8ClampedArray<ArrayBuffer>): Steps {
+  const { srcWidth: sw, srcHeight: sh, width, height, y0, y1, opaque } = job;
   const tx = lanczosTaps(sw, width);
   const ty = lanczosTaps(sh, height);
-  const { from, to } = sourceRowsFor(sh, height, y0, y1);
-  if (from < srcFrom || (to - srcFrom) * sw * 4 > src.length) throw new RangeError('source rows missing for the band');
+  const { from } = sourceRowsFor(sh, height, y0, y1);
   const px = opaque ? packedQuads(tx, width) : null;
   const cy = pairedTaps(ty, height);
   // Taps start and end no earlier for a lower output row, so a group of rows reads one run of rows.
@@ -501,45 +602,55 @@ export function resampleBandSimd(job: BandJob, findAlpha = false): Uint8ClampedA
   const aMid = take((windowRows + 1) * midRow);
   const aOut = take(OUT_ROWS * width * 4);
   const aAnd = take(4);
-  const memory = new WebAssembly.Memory({ initial: Math.ceil(top / 65536) });
-  const heap = memory.buffer;
-  const bytes = new Uint8Array(heap);
-  new Int32Array(heap, aXFirst, width).set(tx.first);
-  new Int32Array(heap, aXCount, width).set(px ? px.quads : tx.count);
-  if (px) new Int32Array(heap, aXW, px.packed.length).set(px.packed);
-  else new Float32Array(heap, aXW, tx.weights.length).set(tx.weights);
-  new Int32Array(heap, aYFirst, height).set(ty.first);
-  new Int32Array(heap, aYCount, height).set(cy.pairs);
-  new Float32Array(heap, aYW, cy.weights.length).set(cy.weights);
-  const k = new WebAssembly.Instance(mod, { env: { mem: memory } }).exports as unknown as Kernels;
-  const out = new Uint8ClampedArray((y1 - y0) * width * 4);
-  // The window holds source rows [base, base + filled), scaled across, row `base` first.
-  let base = from;
-  let filled = 0;
-  for (let y = y0; y < y1; y += OUT_ROWS) {
-    const e = Math.min(y1, y + OUT_ROWS);
-    const { lo, hi } = reads(y, e);
-    if (hi - base > windowRows) {
-      const keep = base + filled - lo;
-      bytes.copyWithin(aMid, aMid + (lo - base) * midRow, aMid + (lo - base + keep) * midRow);
-      base = lo;
-      filled = keep;
+  const km = acquireKernels(mod, top);
+  try {
+    const { k } = km;
+    const heap = km.memory.buffer;
+    const bytes = new Uint8Array(heap);
+    // Kept memory holds the last picture's numbers: the tail past a run's last tap must be finite.
+    bytes.fill(0, aSrc + SRC_ROWS * sw * 4, aSrc + SRC_ROWS * sw * 4 + 16);
+    bytes.fill(0, aMid, aMid + (windowRows + 1) * midRow);
+    new Int32Array(heap, aXFirst, width).set(tx.first);
+    new Int32Array(heap, aXCount, width).set(px ? px.quads : tx.count);
+    if (px) new Int32Array(heap, aXW, px.packed.length).set(px.packed);
+    else new Float32Array(heap, aXW, tx.weights.length).set(tx.weights);
+    new Int32Array(heap, aYFirst, height).set(ty.first);
+    new Int32Array(heap, aYCount, height).set(cy.pairs);
+    new Float32Array(heap, aYW, cy.weights.length).set(cy.weights);
+    const out = into ?? new Uint8ClampedArray((y1 - y0) * width * 4);
+    // The window holds source rows [base, base + filled), scaled across, row `base` first.
+    let base = from;
+    let filled = 0;
+    for (let y = y0; y < y1; y += OUT_ROWS) {
+      const e = Math.min(y1, y + OUT_ROWS);
+      const { lo, hi } = reads(y, e);
+      if (hi - base > windowRows) {
+        const keep = base + filled - lo;
+        bytes.copyWithin(aMid, aMid + (lo - base) * midRow, aMid + (lo - base + keep) * midRow);
+        base = lo;
+        filled = keep;
+      }
+      while (base + filled < hi) {
+        const r = base + filled;
+        const n = Math.min(SRC_ROWS, hi - r);
+        const dest = bytes.subarray(aSrc, aSrc + n * sw * 4);
+        yield { row: r, count: n, dest };
+        if (opaque && findAlpha && !chunkOpaque(k, heap, aSrc, dest, aAnd)) {
+          releaseKernels(km);
+          return yield* runBandSteps(mod, { ...job, opaque: false }, false, into);
+        }
+        const mid = aMid + filled * midRow;
+        if (px) k.rowsDot(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, px.quadStride, mid);
+        else k.rowsAlpha(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, tx.stride, mid);
+        filled += n;
+      }
+      k.columns(aMid, width, aYFirst, aYCount, aYW, cy.stride, y, e, base, aOut, opaque ? 0 : 1);
+      out.set(bytes.subarray(aOut, aOut + (e - y) * width * 4), (y - y0) * width * 4);
     }
-    while (base + filled < hi) {
-      const r = base + filled;
-      const n = Math.min(SRC_ROWS, hi - r);
-      const chunk = src.subarray((r - srcFrom) * sw * 4, (r + n - srcFrom) * sw * 4);
-      bytes.set(chunk, aSrc);
-      if (opaque && findAlpha && !chunkOpaque(k, heap, aSrc, chunk, aAnd)) return resampleBandSimd({ ...job, opaque: false });
-      const mid = aMid + filled * midRow;
-      if (px) k.rowsDot(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, px.quadStride, mid);
-      else k.rowsAlpha(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, tx.stride, mid);
-      filled += n;
-    }
-    k.columns(aMid, width, aYFirst, aYCount, aYW, cy.stride, y, e, base, aOut, opaque ? 0 : 1);
-    out.set(bytes.subarray(aOut, aOut + (e - y) * width * 4), (y - y0) * width * 4);
+    return out;
+  } finally {
+    releaseKernels(km);
   }
-  return out;
 }
 
 /** Whether every pixel of `chunk` (copied to `at`) is opaque, 16 bytes at a time in the kernel. */

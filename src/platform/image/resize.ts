@@ -5,7 +5,7 @@ import { ImageError } from './errors.ts';
 import { type BandJob, lanczosTaps, sourceRowsFor } from './lanczos.ts';
 import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 import { resampleBand } from './resample.ts';
-import { resampleBandSimd, simdKernels } from './resample_simd.ts';
+import { type RowReader, resampleBandSimd, resampleRowsSimd, simdKernels } from './resample_simd.ts';
 
 /**
  * The target size for a resize: a side given as 0 (or less) is taken from the other side and the
@@ -40,6 +40,12 @@ export async function resizeImage(img: RasterImage, width: number, height: numbe
  */
 const tapsPerBand = () => (simdKernels() ? 80_000_000 : 5_000_000);
 
+/** How many bands (each on a worker) a scale is worth; under 2 it runs on this thread. */
+function bandsFor(srcWidth: number, srcHeight: number, width: number, height: number): number {
+  const taps = srcHeight * width * lanczosTaps(srcWidth, width).stride + height * width * lanczosTaps(srcHeight, height).stride;
+  return Math.min(bandWorkerLimit(), Math.floor(taps / tapsPerBand()), height);
+}
+
 /** Scales to exactly width x height with Lanczos-3. */
 export async function resampleLanczos3(img: RasterImage, width: number, height: number): Promise<RasterImage> {
   const out = createRaster(width, height);
@@ -54,11 +60,10 @@ export async function resampleLanczos3(img: RasterImage, width: number, height: 
     y1: height,
     opaque: true,
   };
-  const taps = img.height * width * lanczosTaps(img.width, width).stride + height * width * lanczosTaps(img.height, height).stride;
-  const bands = Math.min(bandWorkerLimit(), Math.floor(taps / tapsPerBand()), height);
+  const bands = bandsFor(img.width, img.height, width, height);
   if (bands < 2) {
     // The SIMD path finds alpha on its way through; the JS loops need to know first.
-    out.data.set(resampleBandSimd(whole, true) ?? resampleBand({ ...whole, opaque: isOpaque(img) }));
+    if (!resampleBandSimd(whole, true, out.data)) out.data.set(resampleBand({ ...whole, opaque: isOpaque(img) }));
     return out;
   }
   whole.opaque = isOpaque(img);
@@ -78,4 +83,33 @@ export async function resampleLanczos3(img: RasterImage, width: number, height: 
     }),
   );
   return out;
+}
+
+/** An opaque picture that gives its rows on request (a decoded frame) rather than lying in memory. */
+export interface OpaqueRowSource {
+  width: number;
+  height: number;
+  read: RowReader;
+}
+
+/**
+ * Scales an opaque picture read row by row to exactly width x height with Lanczos-3: the rows go
+ * straight into the scaling's own memory, so a big photo is never copied out whole, and the result is
+ * the one resampleLanczos3 gives for the same pixels. Work big enough for workers reads the picture
+ * whole and goes to them.
+ */
+export async function resampleOpaqueRows(source: OpaqueRowSource, width: number, height: number): Promise<RasterImage> {
+  const { width: sw, height: sh, read } = source;
+  const whole = async () => {
+    const img = createRaster(sw, sh);
+    await read(0, sh, img.data);
+    return img;
+  };
+  if (sw === width && sh === height) return whole();
+  if (bandsFor(sw, sh, width, height) < 2) {
+    const out = createRaster(width, height);
+    const job = { srcWidth: sw, srcHeight: sh, width, height, y0: 0, y1: height, opaque: true };
+    if (await resampleRowsSimd(job, read, out.data)) return out;
+  }
+  return resampleLanczos3(await whole(), width, height);
 }
