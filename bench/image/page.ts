@@ -1,7 +1,6 @@
 // The image benchmark's page: the image module, the bare browser paths it is measured against, the
 // generated photos and the Lanczos-3 yardstick. run.ts drives it through `window.bench`.
 
-import * as deflateScan from '../../src/platform/image/deflate_scan.ts';
 import * as image from '../../src/platform/image/index.ts';
 import {
   decodeImage,
@@ -370,7 +369,7 @@ const bench = {
   /** For looking closer by hand (page.evaluate): the state, the last outputs, the modules. */
   state: () => st(),
   outputs,
-  lib: { image, resample, png, deflateScan, lanczos, photos, bareDecode, bareResize, bareEncode },
+  lib: { image, resample, png, lanczos, photos, bareDecode, bareResize, bareEncode },
 };
 
 (globalThis as { bench?: typeof bench }).bench = bench;

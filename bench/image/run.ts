@@ -51,6 +51,8 @@ interface Pair {
   bares: Bare[];
   /** Highest allowed module / bare ratio of medians; null: shown, not held to a target. */
   target: number | null;
+  /** The target when the browser has one core, where the module cannot spread its work over workers. */
+  oneCore?: number;
 }
 
 const pairs: Pair[] = [
@@ -80,7 +82,7 @@ const pairs: Pair[] = [
     target: 1.5,
   },
   { key: 'jpeg', what: 'JPEG encode 12 MP at quality 90', bares: [{ name: 'bare', what: 'convertToBlob' }], target: 1.3 },
-  { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6', bares: [{ name: 'bare', what: 'canvas PNG' }], target: 1.3 },
+  { key: 'png', what: 'PNG encode 12 MP, Paeth filter, level 6', bares: [{ name: 'bare', what: 'canvas PNG' }], target: 1.3, oneCore: 1.6 },
   {
     key: 'pipeline',
     what: 'worker job: decode, orient, resize to 1080 px, encode JPEG',
@@ -162,8 +164,9 @@ async function main(): Promise<number> {
       const bares = p.bares.map((x) => ({ ...x, ms: timings.get(`${p.key}:${x.name}`) ?? Number.NaN, alike: alike(x) }));
       const yard = bares.filter((x) => x.alike).sort((x, y) => x.ms - y.ms)[0];
       const ratio = yard ? ma / yard.ms : Number.NaN;
-      const pass = p.target === null || ratio <= p.target;
-      if (p.target !== null) results.push({ label: p.key, pass });
+      const target = CONDITIONS.cores === 1 ? (p.oneCore ?? p.target) : p.target;
+      const pass = target === null || ratio <= target;
+      if (target !== null) results.push({ label: p.key, pass });
       const beside = bares
         .map((x) => {
           const d = q[`${p.key}:${x.name}:maxdiff`];
@@ -176,8 +179,8 @@ async function main(): Promise<number> {
         fmtMs(ma),
         yard ? fmtMs(yard.ms) : '-',
         yard ? `${ratio.toFixed(2)}x` : '-',
-        p.target === null ? '-' : `<= ${p.target}x`,
-        p.target === null ? '' : pass ? 'PASS' : 'MISS',
+        target === null ? '-' : `<= ${target}x`,
+        target === null ? '' : pass ? 'PASS' : 'MISS',
         measuredOn.get(p.key) ?? '',
         `${notes.get(`${p.key}:module`) ?? ''}; bare: ${beside}`,
       ]);

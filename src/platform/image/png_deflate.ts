@@ -1,0 +1,90 @@
+// The PNG writer's filter and deflate, run in WebAssembly (built from wasm/png_deflate/deflate.ts):
+// zlib's level-6 lazy matcher there is some three times faster than the browser's CompressionStream,
+// and it can start a piece from the 32 KB before it, so pieces deflated apart on several workers join
+// into one stream that compresses as well as a single one.
+
+import { PNG_DEFLATE_WASM } from './png_deflate_wasm.ts';
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  DATA_BASE: WebAssembly.Global;
+  deflate(src: number, dictLen: number, len: number, out: number, last: number): number;
+  adler32(adler: number, p: number, len: number): number;
+  paeth(src: number, width: number, rows: number, above: number, bpp: number, dst: number): void;
+}
+
+let compiled: WebAssembly.Module | null = null;
+
+/** A fresh instance each call, so the memory a big picture needed goes with it. */
+function instance(): Exports {
+  if (!compiled) {
+    const bin = atob(PNG_DEFLATE_WASM);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    compiled = new WebAssembly.Module(bytes);
+  }
+  return new WebAssembly.Instance(compiled, {}).exports as unknown as Exports;
+}
+
+/** A back-reference reaches at most this far, so a piece needs no more of what comes before it. */
+export const DICT_BYTES = 32768;
+
+export interface DeflatedRows {
+  /** Raw deflate, ended by a sync flush unless it was the last piece (a view of the instance's memory). */
+  z: Uint8Array;
+  /** Adler-32 of the filtered rows deflated, and their count. */
+  adler: number;
+  length: number;
+}
+
+const align8 = (n: number) => (n + 7) & ~7;
+
+/**
+ * Paeth-filters `rows` RGBA rows (`width` wide) to PNG rows of RGB or RGBA bytes and deflates them at
+ * level 6. `rgba` holds `before` rows ahead of them: the last is the row above the first, and the
+ * filtered rows before that prime the deflate (they are not written).
+ */
+export function filterAndDeflate(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  before: number,
+  rows: number,
+  withAlpha: boolean,
+  last: boolean,
+): DeflatedRows {
+  const bpp = withAlpha ? 4 : 3;
+  const rowBytes = width * 4;
+  const stride = width * bpp + 1;
+  const firstFiltered = before > 0 ? 1 : 0;
+  const filteredRows = before + rows - firstFiltered;
+  const dataLen = rows * stride;
+  const filteredLen = filteredRows * stride;
+  const chunkRows = Math.max(1, Math.floor((1 << 20) / rowBytes));
+
+  const w = instance();
+  const base = w.DATA_BASE.value as number;
+  const staging = base;
+  const filtered = align8(staging + (chunkRows + 1) * rowBytes + 8);
+  const out = align8(filtered + filteredLen + 16);
+  const end = out + dataLen + (dataLen >> 9) + 1024;
+  if (end > w.memory.buffer.byteLength) w.memory.grow(Math.ceil((end - w.memory.buffer.byteLength) / 65536));
+  const mem = new Uint8Array(w.memory.buffer);
+  const src = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+
+  for (let r = firstFiltered; r < before + rows; r += chunkRows) {
+    const n = Math.min(chunkRows, before + rows - r);
+    const above = r > 0 ? 1 : 0;
+    mem.set(src.subarray((r - above) * rowBytes, (r + n) * rowBytes), staging);
+    w.paeth(staging + above * rowBytes, width, n, above, bpp, filtered + (r - firstFiltered) * stride);
+  }
+  const data = filtered + filteredLen - dataLen;
+  const dictLen = Math.min(DICT_BYTES, filteredLen - dataLen);
+  const adler = w.adler32(1, data, dataLen) >>> 0;
+  const n = w.deflate(data - dictLen, dictLen, dataLen, out, last ? 1 : 0);
+  return { z: mem.subarray(out, out + n), adler, length: dataLen };
+}
+
+/** Rows of `stride` filtered bytes it takes to fill the deflate's window. */
+export function rowsForDict(stride: number): number {
+  return Math.ceil(DICT_BYTES / stride);
+}
