@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeFrames, encodeAnimatedGif, MAX_GIF_DELAY_CS } from './gif.ts';
+import { decodeFrames, encodeAnimatedGif, type FrameWorker, frameIndexer, MAX_GIF_DELAY_CS } from './gif.ts';
+import { type FrameTask, indexFrame } from './gif_palette.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
 const hasMagick = (() => {
@@ -73,6 +74,58 @@ describe('encodeAnimatedGif', () => {
         { image: flat(3, 2, [0, 0, 0, 255]), delayCentiseconds: 1 },
       ]),
     ).rejects.toMatchObject({ code: 'invalidSize' });
+  });
+});
+
+/**
+ * A stand-in frame worker answering after `delay(n)` ms for its n-th frame, as the real one answers;
+ * `broken` fails on its first frame the way a worker does (an error event, no answer).
+ */
+function fakeWorker(delay: (n: number) => number, broken = false): FrameWorker {
+  let n = 0;
+  const w: FrameWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage(task: FrameTask) {
+      setTimeout(() => {
+        if (broken) return w.onerror?.({ message: 'worker died', preventDefault() {} } as ErrorEvent);
+        w.onmessage?.({ data: { id: task.id, ...indexFrame(task.data, task.opaque) } } as MessageEvent);
+      }, delay(n++));
+    },
+    terminate() {},
+  };
+  return w;
+}
+
+describe('frames indexed on helper workers', () => {
+  // Frames of their own colours, one with a clear pixel.
+  const frames = Array.from({ length: 7 }, (_, k) => {
+    const img = flat(6, 4, [k * 30, 255 - k * 30, (k * 77) % 256, 255]);
+    img.data.set([k * 9, 40, 90, 255], 4 * k);
+    if (k === 3) img.data[7] = 0;
+    return img;
+  });
+  const alone = frames.map((f) => indexFrame(f.data, f.data.every((v, i) => i % 4 !== 3 || v === 255)));
+
+  it.each([
+    ['answering in turn', () => [fakeWorker(() => 0), fakeWorker(() => 0)]],
+    ['the later frames answered first', () => [fakeWorker((n) => 30 - 10 * n), fakeWorker((n) => 25 - 10 * n)]],
+    ['one helper dies on its first frame', () => [fakeWorker(() => 1, true), fakeWorker(() => 5)]],
+    ['one helper cannot start', () => [null, fakeWorker((n) => 3 * n)]],
+  ])('%s: every frame comes back in order, as indexed on one thread', async (_, make) => {
+    const workers = make();
+    let started = 0;
+    const indexer = frameIndexer(workers.length, indexFrame, () => {
+      const w = workers[started++];
+      if (!w) throw new Error('no worker here');
+      return w;
+    });
+    const before = frames.map((f) => f.data.slice());
+    const out = await Promise.all(frames.map((f, k) => indexer.index(f.data, alone[k].opaque)));
+    indexer.close();
+    expect(out).toEqual(alone);
+    // The caller's pixels are copied out, never taken.
+    expect(frames.map((f) => f.data)).toEqual(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { checkComplete } from './completeness.ts';
 import { decodeImage, toBytes } from './decode.ts';
 import { corrupt, ImageError } from './errors.ts';
 import { framesWithGifuct } from './gif_fallback.ts';
+import type { IndexedFrame, indexFrame } from './gif_palette.ts';
 import { type Bytes, readImageHeader } from './header.ts';
 import { imageDecoderSupports, MIME, videoFrameToRaster } from './native.ts';
 import { isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
@@ -18,46 +19,144 @@ export interface GifFrameInput {
 /** Largest delay a GIF can hold (16 bits of centiseconds, about 11 minutes). */
 export const MAX_GIF_DELAY_CS = 0xffff;
 
+/** The parts of a Worker the frame indexer uses (a test stands in for it). */
+export type FrameWorker = Pick<Worker, 'postMessage' | 'terminate'> & {
+  onmessage: ((ev: MessageEvent<IndexedFrame & { id: number }>) => void) | null;
+  onerror: ((ev: ErrorEvent) => void) | null;
+};
+
+function startFrameWorker(): FrameWorker {
+  return new Worker(new URL('./gif_frame_worker.ts', import.meta.url), { type: 'module', name: 'image-gif-frame' });
+}
+
+/**
+ * Helper workers that frames are indexed on (`indexFrame`), each taking frames in turn. A frame whose
+ * worker cannot start or fails is indexed on this thread instead: that costs speed, never the frame.
+ */
+export function frameIndexer(
+  helpers: number,
+  indexHere: typeof indexFrame,
+  start: () => FrameWorker = startFrameWorker,
+): { index: (data: Uint8ClampedArray, opaque: boolean) => Promise<IndexedFrame>; close: () => void } {
+  interface Helper {
+    worker: FrameWorker | null;
+    waiting: Map<number, { resolve: (f: IndexedFrame) => void; reject: (e: unknown) => void }>;
+  }
+  const pool: Helper[] = [];
+  const fail = (h: Helper, e: unknown) => {
+    h.worker?.terminate();
+    h.worker = null;
+    for (const w of h.waiting.values()) w.reject(e);
+    h.waiting.clear();
+  };
+  for (let k = 0; k < helpers; k++) {
+    const h: Helper = { worker: null, waiting: new Map() };
+    try {
+      const worker = start();
+      worker.onmessage = (ev) => {
+        const { id, ...frame } = ev.data;
+        h.waiting.get(id)?.resolve(frame);
+        h.waiting.delete(id);
+      };
+      worker.onerror = (ev) => {
+        ev.preventDefault?.();
+        fail(h, new Error(ev.message || 'The GIF frame worker failed'));
+      };
+      h.worker = worker;
+    } catch {
+      // no helper: its turns are done here
+    }
+    pool.push(h);
+  }
+  let next = 0;
+  return {
+    async index(data, opaque) {
+      const h = pool[next++ % Math.max(1, pool.length)];
+      const worker = h?.worker;
+      if (!worker) return indexHere(data, opaque);
+      const id = next;
+      try {
+        return await new Promise<IndexedFrame>((resolve, reject) => {
+          h.waiting.set(id, { resolve, reject });
+          // A copy goes: the caller's pixels stay whole.
+          const copy = data.slice();
+          worker.postMessage({ id, data: copy, opaque }, [copy.buffer]);
+        });
+      } catch {
+        h.waiting.delete(id);
+        return indexHere(data, opaque);
+      }
+    },
+    close() {
+      for (const h of pool) {
+        h.worker?.terminate();
+        h.worker = null;
+      }
+    },
+  };
+}
+
+/**
+ * Helper workers for an animation's frames: indexing a frame takes about twice as long as compressing
+ * it, so two keep the writer busy; none on one core or where workers cannot start.
+ */
+function frameHelpers(): number {
+  if (typeof Worker === 'undefined') return 0;
+  const cores = globalThis.navigator?.hardwareConcurrency || 2;
+  return Math.max(0, Math.min(2, cores - 1));
+}
+
 /**
  * Encodes frames of one size as a GIF that loops forever (NETSCAPE2.0 loop count 0), at most 256
- * colours per frame. Throws when there is no frame.
+ * colours per frame. Throws when there is no frame. The next frames are indexed on helper workers while
+ * this thread compresses the one before, in order, so the bytes are those of one thread doing it all.
  */
 export async function encodeAnimatedGif(
   frames: Iterable<GifFrameInput> | AsyncIterable<GifFrameInput>,
   opts: { repeat?: number } = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const { GIFEncoder, applyPalette, quantize } = await import('gifenc');
+  const [{ GIFEncoder }, { indexFrame }] = await Promise.all([import('gifenc'), import('./gif_palette.ts')]);
   const gif = GIFEncoder();
-  let size: { width: number; height: number } | null = null;
-  let count = 0;
-  for await (const f of frames) {
-    const { width, height, data } = f.image;
-    if (!size) size = { width, height };
-    else if (width !== size.width || height !== size.height) {
-      throw new ImageError('invalidSize', `Frame ${count + 1} is ${width}x${height}, the GIF is ${size.width}x${size.height}`);
-    }
+  const repeat = opts.repeat ?? 0;
+  const write = ({ frame, width, height, cs }: { frame: IndexedFrame; width: number; height: number; cs: number }) => {
+    const { palette, index, clear } = frame;
     // gifenc writes round(ms / 10); whole centiseconds times ten come out exact.
-    const cs = Math.min(MAX_GIF_DELAY_CS, Math.max(0, Math.trunc(f.delayCentiseconds)));
-    if (isOpaque(f.image)) {
-      // 4 bits per channel before clustering: about 20 times faster than 5-6-5 on photos, nearly as close.
-      const palette = quantize(data, 256, { format: 'rgb444' });
-      gif.writeFrame(applyPalette(data, palette, 'rgb444'), width, height, { palette, delay: cs * 10, repeat: opts.repeat ?? 0 });
-    } else {
-      const palette = quantize(data, 256, { format: 'rgba4444', oneBitAlpha: true });
-      const index = applyPalette(data, palette, 'rgba4444');
-      const clear = palette.findIndex((c) => c[3] === 0);
+    if (frame.opaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat });
+    else {
       gif.writeFrame(index, width, height, {
         palette,
         delay: cs * 10,
-        repeat: opts.repeat ?? 0,
+        repeat,
         transparent: clear >= 0,
         transparentIndex: Math.max(0, clear),
         dispose: 2,
       });
     }
-    count++;
+  };
+  const helpers = frameHelpers();
+  const indexer = frameIndexer(helpers, indexFrame);
+  const indexing: Promise<Parameters<typeof write>[0]>[] = [];
+  let size: { width: number; height: number } | null = null;
+  let count = 0;
+  try {
+    for await (const f of frames) {
+      const { width, height, data } = f.image;
+      if (!size) size = { width, height };
+      else if (width !== size.width || height !== size.height) {
+        throw new ImageError('invalidSize', `Frame ${count + 1} is ${width}x${height}, the GIF is ${size.width}x${size.height}`);
+      }
+      const cs = Math.min(MAX_GIF_DELAY_CS, Math.max(0, Math.trunc(f.delayCentiseconds)));
+      indexing.push(indexer.index(data, isOpaque(f.image)).then((frame) => ({ frame, width, height, cs })));
+      count++;
+      // As many frames in hand as there are helpers, and one more being written.
+      if (indexing.length > helpers) write(await (indexing.shift() as (typeof indexing)[number]));
+    }
+    if (count === 0) throw new ImageError('invalidSize', 'A GIF needs at least one frame');
+    while (indexing.length) write(await (indexing.shift() as (typeof indexing)[number]));
+  } finally {
+    for (const p of indexing) p.catch(() => {});
+    indexer.close();
   }
-  if (count === 0) throw new ImageError('invalidSize', 'A GIF needs at least one frame');
   gif.finish();
   return new Uint8Array(gif.bytesView());
 }

@@ -12,6 +12,7 @@ import { type Bytes, type ImageHeader, readImageHeader, sniffFormat } from './he
 import { writePhotosPdf } from './pdf_writer.ts';
 import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
+import { inOrderAhead } from './read_ahead.ts';
 import { type RecompressOptions, recompressJpeg } from './recompress.ts';
 import { resizeImage } from './resize.ts';
 import { slicePieceRects } from './slice.ts';
@@ -99,6 +100,9 @@ async function highestJpegQualityWithin(img: RasterImage, maxBytes: number, abov
   return best;
 }
 
+/** Photos of an animated GIF decoded ahead of the one being encoded. */
+const FRAMES_AHEAD = 1;
+
 type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerContext) => Promise<ImageJobOutput<K>> };
 
 export const imageJobs: JobFns = {
@@ -126,18 +130,18 @@ export const imageJobs: JobFns = {
     const skipped: number[] = [];
     const total = i.images.length;
     async function* frames() {
-      for (let k = 0; k < total; k++) {
-        let image: RasterImage;
-        try {
-          image = await decodeImageToSize(i.images[k], i.width, i.height);
-        } catch (e) {
+      let k = 0;
+      // The next photos decode while one is being encoded; a frame held ahead is small beside a photo.
+      for await (const decoded of inOrderAhead(total, FRAMES_AHEAD, (n) => decodeImageToSize(i.images[n], i.width, i.height))) {
+        ctx?.progress({ done: k + 1, total });
+        if (decoded.status === 'rejected') {
+          const e = decoded.reason;
           if (!(e instanceof ImageError) || e.code === 'invalidSize') throw e;
-          skipped.push(k);
+          skipped.push(k++);
           continue;
-        } finally {
-          ctx?.progress({ done: k + 1, total });
         }
-        yield { image, delayCentiseconds: i.delayCentiseconds };
+        k++;
+        yield { image: decoded.value, delayCentiseconds: i.delayCentiseconds };
       }
     }
     let bytes: Uint8Array;
