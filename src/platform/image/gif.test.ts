@@ -105,7 +105,12 @@ describe('frames indexed on helper workers', () => {
     if (k === 3) img.data[7] = 0;
     return img;
   });
-  const alone = frames.map((f) => indexFrame(f.data, f.data.every((v, i) => i % 4 !== 3 || v === 255)));
+  const alone = frames.map((f) =>
+    indexFrame(
+      f.data,
+      f.data.every((v, i) => i % 4 !== 3 || v === 255),
+    ),
+  );
 
   it.each([
     ['answering in turn', () => [fakeWorker(() => 0), fakeWorker(() => 0)]],
