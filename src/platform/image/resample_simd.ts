@@ -1,11 +1,13 @@
-// The Lanczos-3 passes as two small WebAssembly SIMD kernels, several times faster than the same loops in
-// JS. The module is written here byte by byte (it is some 600 bytes: no toolchain, no binary in the
+// The Lanczos-3 passes as small WebAssembly SIMD kernels, several times faster than the same loops in
+// JS. The module is written here byte by byte (it is about a kilobyte: no toolchain, no binary in the
 // repository); resample.ts falls back to its JS loops where WebAssembly SIMD is missing.
 //
-//   rows pass, opaque:  the RGBA bytes of two neighbouring taps go in one i32x4.dot_i16x8_s against the
-//                       taps' 14-bit weights, so one instruction weighs two pixels, all four channels;
-//   rows pass, alpha:   f32x4 per tap, colour weighted by alpha (premultiplied);
-//   columns pass:       f32x4 per pixel, then alpha divided out, rounded half to even and saturated to bytes.
+//   opaque, rows pass:    the RGBA bytes of two neighbouring taps go in one i32x4.dot_i16x8_s against the
+//                         taps' 14-bit weights, so one instruction weighs two pixels, all four channels;
+//                         the rows between the passes are i16 in 1/64 steps;
+//   opaque, columns pass: the same two taps a dot, from two rows, two pixels a vector; rounded once;
+//   alpha, rows pass:     f32x4 per tap, colour weighted by alpha (premultiplied);
+//   alpha, columns pass:  f32x4 per pixel, then alpha divided out, rounded half to even and saturated.
 
 import { type BandJob, lanczosTaps, sourceRowsFor, type Taps } from './lanczos.ts';
 
@@ -167,7 +169,10 @@ const S = {
   load64Zero: 0x5d,
   u8FromI16: 0x66,
   nearest: 0x6a,
+  i16FromI32: 0x85,
   u16FromI32: 0x86,
+  i32ShrS: 0xac,
+  store64Lane: 0x5b,
   i16FromU8Low: 0x89,
   i16FromU8High: 0x8a,
   i32FromU16Low: 0xa9,
@@ -184,11 +189,13 @@ const MEM0 = [0, 0]; // memarg: alignment hint 1, offset 0
 const ZERO = new Array(16).fill(0);
 const PAIR_LOW = [0, 0x80, 4, 0x80, 1, 0x80, 5, 0x80, 2, 0x80, 6, 0x80, 3, 0x80, 7, 0x80];
 const PAIR_HIGH = PAIR_LOW.map((i) => (i & 0x80 ? i : i + 8));
+const i32x4 = (n: number) => [...new Uint8Array(new Int32Array([n, n, n, n]).buffer)];
 
 /**
  * rowsDot(src, rowBytes, rows, outW, first, quads, weights, quadStride, mid): for each of `rows` rows and
  * each output x, sum `quads[x]` runs of four pixels from `src + first[x] * 4` against packed 14-bit
- * weight pairs (two v128 per run), and store the f32x4 result (weights undone) at `mid`, one after another.
+ * weight pairs (two v128 per run), and store the result at `mid` as four i16 in 1/64 steps (for
+ * columns16), one pixel after another.
  */
 function rowsDot(): Body {
   const [src, rowBytes, rows, outW, first, quads, wts, quadStride, mid] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
@@ -234,10 +241,17 @@ function rowsDot(): Body {
     .set(acc2);
   f.inc(p, 16).inc(wp, 32).get(n).i32(1).sub().set(n);
   f.br(0).end().end();
-  f.get(out).get(acc).get(acc2).simd(S.i32Add).simd(S.fromI32);
-  f.simd(S.const, ...new Array(4).fill([...new Uint8Array(new Float32Array([1 / 16384]).buffer)]).flat());
-  f.simd(S.f32Mul).simd(S.store, ...MEM0);
-  f.inc(out, 16).inc(x, 1);
+  // 14-bit weights to 6 fractional bits, rounded; ringing stays well inside i16.
+  f.get(out)
+    .get(acc)
+    .get(acc2)
+    .simd(S.i32Add)
+    .simd(S.const, ...i32x4(128))
+    .simd(S.i32Add)
+    .i32(8)
+    .simd(S.i32ShrS);
+  f.tee(v).get(v).simd(S.i16FromI32).simd(S.store64Lane, 0, 0, 0);
+  f.inc(out, 8).inc(x, 1);
   f.br(0).end().end();
   f.inc(y, 1);
   f.br(0).end().end();
@@ -348,6 +362,71 @@ function columns(): Body {
   return f;
 }
 
+/**
+ * columns16(mid, outW, first, pairs, weights, pairStride, y0, y1, midRow0, out): as columns, for opaque
+ * pictures from the i16 rows of rowsDot: two pixels a vector, the i16 lanes of two neighbouring rows
+ * interleaved so that one i32x4.dot_i16x8_s weighs both taps (14-bit weight pairs, one i32 a pair,
+ * `pairStride` a row); rounded half up and saturated to bytes. Writes two pixels at a time, so an odd
+ * width writes one pixel past the row (the next row's first, written again after it).
+ */
+function columns16(): Body {
+  const [mid, outW, first, pairs, wts, pairStride, y0, y1, midRow0, out] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const [y, x, p, wp, n, rowBase, wBase, n0, o, step, step2] = [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
+  const [acc, acc2, a, b, w] = [21, 22, 23, 24, 25];
+  const f = new Body(10, 11, 5);
+  f.get(outW).i32(8).mul().tee(step).i32(2).mul().set(step2).get(y0).set(y);
+  f.block().loop();
+  f.breakWhenGe(y, y1, 1);
+  f.get(out).get(y).get(y0).sub().get(outW).mul().i32(4).mul().add().set(o);
+  f.get(mid).get(first).get(y).i32(4).mul().add().load().get(midRow0).sub().get(step).mul().add().set(rowBase);
+  f.get(wts).get(y).get(pairStride).mul().i32(4).mul().add().set(wBase);
+  f.get(pairs).get(y).i32(4).mul().add().load().set(n0);
+  f.i32(0).set(x);
+  f.block().loop();
+  f.breakWhenGe(x, outW, 1);
+  f.get(rowBase).get(x).i32(8).mul().add().set(p).get(wBase).set(wp).get(n0).set(n);
+  f.simd(S.const, ...ZERO)
+    .tee(acc)
+    .set(acc2);
+  f.block().loop();
+  f.get(n).eqz().brIf(1);
+  f.get(p)
+    .simd(S.load, ...MEM0)
+    .set(a);
+  f.get(p)
+    .get(step)
+    .add()
+    .simd(S.load, ...MEM0)
+    .set(b);
+  f.get(wp)
+    .simd(S.load32Splat, ...MEM0)
+    .set(w);
+  f.get(a).get(b).simd(S.shuffle, 0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23);
+  f.get(w).simd(S.dot).get(acc).simd(S.i32Add).set(acc);
+  f.get(a).get(b).simd(S.shuffle, 8, 9, 24, 25, 10, 11, 26, 27, 12, 13, 28, 29, 14, 15, 30, 31);
+  f.get(w).simd(S.dot).get(acc2).simd(S.i32Add).set(acc2);
+  f.inc(p, { local: step2 }).inc(wp, 4).get(n).i32(1).sub().set(n);
+  f.br(0).end().end();
+  const half = i32x4(1 << 19);
+  f.get(o);
+  f.get(acc)
+    .simd(S.const, ...half)
+    .simd(S.i32Add)
+    .i32(20)
+    .simd(S.i32ShrS);
+  f.get(acc2)
+    .simd(S.const, ...half)
+    .simd(S.i32Add)
+    .i32(20)
+    .simd(S.i32ShrS);
+  f.simd(S.i16FromI32).tee(a).get(a).simd(S.u8FromI16).simd(S.store64Lane, 0, 0, 0);
+  f.inc(o, 8).inc(x, 2);
+  f.br(0).end().end();
+  f.inc(y, 1);
+  f.br(0).end().end();
+  return f;
+}
+
 /** andAll(p, vectors, out): the AND of `vectors` 16-byte vectors from `p`, as one i32 stored at `out`. */
 function andAll(): Body {
   const [p, n, out] = [0, 1, 2];
@@ -380,10 +459,10 @@ function str(s: string): number[] {
   return [s.length, ...[...s].map((c) => c.charCodeAt(0))];
 }
 
-/** The module: memory imported as env.mem; exports rowsDot, rowsAlpha, columns, andAll. */
+/** The module: memory imported as env.mem; exports the kernels above by name. */
 export function kernelModuleBytes(): Uint8Array<ArrayBuffer> {
-  const bodies = [rowsDot(), rowsAlpha(), columns(), andAll()];
-  const names = ['rowsDot', 'rowsAlpha', 'columns', 'andAll'];
+  const bodies = [rowsDot(), rowsAlpha(), columns(), columns16(), andAll()];
+  const names = ['rowsDot', 'rowsAlpha', 'columns', 'columns16', 'andAll'];
   const types: number[] = [];
   uleb(types, bodies.length);
   for (const b of bodies) types.push(0x60, b.params, ...new Array(b.params).fill(I32), 0);
@@ -423,6 +502,19 @@ export function simdKernels(): WebAssembly.Module | null {
   return compiled;
 }
 
+/** The weights of output sample `o` in 14-bit fixed point, into `q` (zeros after them), adding up to exactly one. */
+function fixedWeights(t: Taps, o: number, q: Int32Array): void {
+  let sum = 0;
+  let big = 0;
+  q.fill(0);
+  for (let k = 0; k < t.count[o]; k++) {
+    q[k] = Math.round(t.weights[o * t.stride + k] * 16384);
+    sum += q[k];
+    if (Math.abs(q[k]) > Math.abs(q[big])) big = k;
+  }
+  q[big] += 16384 - sum;
+}
+
 /**
  * Weights of each output sample in 14-bit fixed point, packed two to an i32 (spread over four lanes)
  * and run in fours for the rows kernel (zero weights pad the last run).
@@ -433,23 +525,28 @@ function packedQuads(t: Taps, outSize: number): { quads: Int32Array; packed: Int
   const packed = new Int32Array(outSize * quadStride * 8);
   const q = new Int32Array(quadStride * 4);
   for (let o = 0; o < outSize; o++) {
-    const n = t.count[o];
-    let sum = 0;
-    let big = 0;
-    q.fill(0);
-    for (let k = 0; k < n; k++) {
-      q[k] = Math.round(t.weights[o * t.stride + k] * 16384);
-      sum += q[k];
-      if (Math.abs(q[k]) > Math.abs(q[big])) big = k;
-    }
-    q[big] += 16384 - sum; // the weights must add up to exactly one
-    quads[o] = (n + 3) >> 2;
+    fixedWeights(t, o, q);
+    quads[o] = (t.count[o] + 3) >> 2;
     for (let k = 0; k < quads[o] * 2; k++) {
       const at = (o * quadStride * 2 + k) * 4;
       packed.fill((q[2 * k] & 0xffff) | (q[2 * k + 1] << 16), at, at + 4);
     }
   }
   return { quads, packed, quadStride };
+}
+
+/** The column weights for columns16: 14-bit pairs, one i32 each (a zero weight pads odd counts). */
+function packedPairs(t: Taps, outSize: number): { pairs: Int32Array; packed: Int32Array; pairStride: number } {
+  const pairStride = Math.ceil(t.stride / 2);
+  const pairs = new Int32Array(outSize);
+  const packed = new Int32Array(outSize * pairStride);
+  const q = new Int32Array(pairStride * 2);
+  for (let o = 0; o < outSize; o++) {
+    fixedWeights(t, o, q);
+    pairs[o] = (t.count[o] + 1) >> 1;
+    for (let k = 0; k < pairs[o]; k++) packed[o * pairStride + k] = (q[2 * k] & 0xffff) | (q[2 * k + 1] << 16);
+  }
+  return { pairs, packed, pairStride };
 }
 
 /** The column weights, each spread over four lanes, with an even stride and a zero weight padding odd counts. */
@@ -468,6 +565,7 @@ type Kernels = {
   rowsDot: (...a: number[]) => void;
   rowsAlpha: (...a: number[]) => void;
   columns: (...a: number[]) => void;
+  columns16: (...a: number[]) => void;
   andAll: (...a: number[]) => void;
 };
 
@@ -573,8 +671,10 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
   const tx = lanczosTaps(sw, width);
   const ty = lanczosTaps(sh, height);
   const { from } = sourceRowsFor(sh, height, y0, y1);
+  // Opaque: fixed point throughout, the rows between the passes as i16. With alpha: f32 between them.
   const px = opaque ? packedQuads(tx, width) : null;
-  const cy = pairedTaps(ty, height);
+  const cy = opaque ? null : pairedTaps(ty, height);
+  const cq = opaque ? packedPairs(ty, height) : null;
   // Taps start and end no earlier for a lower output row, so a group of rows reads one run of rows.
   const reads = (y: number, e: number) => ({ lo: ty.first[y], hi: ty.first[e - 1] + ty.count[e - 1] });
   let span = 0;
@@ -583,9 +683,10 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
     span = Math.max(span, hi - lo);
   }
   const windowRows = span + 64;
-  const midRow = width * 16;
+  const midRow = width * (opaque ? 8 : 16);
   // Each part 16-byte aligned. The rows kernel reads up to three pixels past a run's last tap, the
-  // columns kernel one row past its last (both with weight zero, from finite data).
+  // columns kernels one row past their last (both with weight zero, from finite data); columns16 reads
+  // and writes one pixel past a row.
   let top = 0;
   const take = (bytes: number) => {
     const at = top;
@@ -598,9 +699,9 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
   const aXW = take(px ? px.packed.length * 4 : tx.weights.length * 4);
   const aYFirst = take(height * 4);
   const aYCount = take(height * 4);
-  const aYW = take(cy.weights.length * 4);
-  const aMid = take((windowRows + 1) * midRow);
-  const aOut = take(OUT_ROWS * width * 4);
+  const aYW = take((cq ? cq.packed.length : (cy as { weights: Float32Array }).weights.length) * 4);
+  const aMid = take((windowRows + 1) * midRow + 16);
+  const aOut = take(OUT_ROWS * width * 4 + 16);
   const aAnd = take(4);
   const km = acquireKernels(mod, top);
   try {
@@ -609,14 +710,19 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
     const bytes = new Uint8Array(heap);
     // Kept memory holds the last picture's numbers: the tail past a run's last tap must be finite.
     bytes.fill(0, aSrc + SRC_ROWS * sw * 4, aSrc + SRC_ROWS * sw * 4 + 16);
-    bytes.fill(0, aMid, aMid + (windowRows + 1) * midRow);
+    bytes.fill(0, aMid, aMid + (windowRows + 1) * midRow + 16);
     new Int32Array(heap, aXFirst, width).set(tx.first);
     new Int32Array(heap, aXCount, width).set(px ? px.quads : tx.count);
     if (px) new Int32Array(heap, aXW, px.packed.length).set(px.packed);
     else new Float32Array(heap, aXW, tx.weights.length).set(tx.weights);
     new Int32Array(heap, aYFirst, height).set(ty.first);
-    new Int32Array(heap, aYCount, height).set(cy.pairs);
-    new Float32Array(heap, aYW, cy.weights.length).set(cy.weights);
+    if (cq) {
+      new Int32Array(heap, aYCount, height).set(cq.pairs);
+      new Int32Array(heap, aYW, cq.packed.length).set(cq.packed);
+    } else if (cy) {
+      new Int32Array(heap, aYCount, height).set(cy.pairs);
+      new Float32Array(heap, aYW, cy.weights.length).set(cy.weights);
+    }
     const out = into ?? new Uint8ClampedArray((y1 - y0) * width * 4);
     // The window holds source rows [base, base + filled), scaled across, row `base` first.
     let base = from;
@@ -644,7 +750,8 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
         else k.rowsAlpha(aSrc, sw * 4, n, width, aXFirst, aXCount, aXW, tx.stride, mid);
         filled += n;
       }
-      k.columns(aMid, width, aYFirst, aYCount, aYW, cy.stride, y, e, base, aOut, opaque ? 0 : 1);
+      if (cq) k.columns16(aMid, width, aYFirst, aYCount, aYW, cq.pairStride, y, e, base, aOut);
+      else if (cy) k.columns(aMid, width, aYFirst, aYCount, aYW, cy.stride, y, e, base, aOut, 1);
       out.set(bytes.subarray(aOut, aOut + (e - y) * width * 4), (y - y0) * width * 4);
     }
     return out;
