@@ -96,7 +96,11 @@ for (const [name, answers] of [
   ['the right password', ['s3cret']],
   ['a wrong password, then the right one', ['nope', 's3cret']],
 ] as const) {
-  test(`a locked PDF opens after ${name}; a one-page document still opens the list`, async ({ page }) => {
+  test(`a locked PDF opens after ${name}, the password never printed; a one-page document still opens the list; back, it runs again`, async ({
+    page,
+  }) => {
+    const printed: string[] = [];
+    page.on('console', (m) => printed.push(m.text()));
     const plain = saveFile('plain.pdf', await pdf((doc) => void doc.addPage(LETTER)));
     const locked = plain.replace(/\.pdf$/, '-locked.pdf');
     execFileSync('qpdf', ['--encrypt', 's3cret', 'owner-pw', '256', '--', plain, locked]);
@@ -114,6 +118,13 @@ for (const [name, answers] of [
     await expect(passwordField(page)).toHaveCount(0);
     const [only] = await convert(page, 1);
     expect(identify(only, '%m %wx%h')).toBe('PNG 612x792');
+    // The document stays open under the list: no second password, and Start makes the page again.
+    await page.locator('header').filter({ hasText: 'Preview' }).getByLabel('Back').click();
+    await expect(page.locator(`.fb-route[data-phase="active"] ${screen}`)).toBeVisible();
+    await expect(passwordField(page)).toHaveCount(0);
+    await start(page).click();
+    await expect(rows(page)).toHaveCount(1);
+    expect(printed.filter((t) => answers.some((a) => t.includes(a)))).toEqual([]);
   });
 }
 
