@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { saveFile } from './image_magick.ts';
@@ -42,7 +42,7 @@ async function convert(page: Page, count: number): Promise<string[]> {
   return saveAll(page, count, 'page.png');
 }
 
-test('A4 and Letter pages at one pixel per point, in order, on white, with the form fields drawn; the pages in a row with badges', async ({
+test('A4, Letter and turned pages at one pixel per point, in order, on white, with the form fields drawn; the pages in a row with badges', async ({
   page,
 }) => {
   // Half the photo is fully transparent, so the page behind it shows through.
@@ -60,19 +60,22 @@ test('A4 and Letter pages at one pixel per point, in order, on white, with the f
     form.updateFieldAppearances(font);
     const letter = doc.addPage(LETTER);
     letter.drawImage(await doc.embedPng(halfClear), { x: 106, y: 296, width: 400, height: 200 });
+    // Shown turned a quarter, as a viewer shows it.
+    doc.addPage(A4).setRotation(degrees(90));
   });
   const src = saveFile('forms.pdf', bytes);
   execFileSync('qpdf', ['--check', src]);
 
   await openPdf(page, 'forms.pdf', bytes);
-  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/2', '2/2']);
+  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/3', '2/3', '3/3']);
   await expect(start(page)).toBeEnabled();
   await snap(page, 'tool-pdf2image');
-  const [first, second] = await convert(page, 2);
+  const [first, second, turned] = await convert(page, 3);
   await expect(page.locator('.fb-route[data-phase="active"] .fb-preview-info')).toHaveCount(0);
 
   expect(identify(first, '%m %wx%h %[opaque]')).toMatch(/^PNG 595x841 true$/i);
   expect(identify(second, '%m %wx%h %[opaque]')).toMatch(/^PNG 612x792 true$/i);
+  expect(identify(turned, '%m %wx%h')).toBe('PNG 841x595');
   // Text field at (100, 182) 300 x 60 and check box at (100, 362) 80 x 80 from the top left: ink there
   // as in poppler's rendering of the same page, white elsewhere.
   execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-png', '-singlefile', src, src.replace(/\.pdf$/, '-poppler')]);
