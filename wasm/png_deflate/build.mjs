@@ -9,28 +9,21 @@ const here = import.meta.dirname;
 const root = join(here, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'png-deflate-'));
 try {
-  const wasm = join(dir, 'deflate.wasm');
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/assemblyscript/bin/asc.js'),
-      join(here, 'deflate.ts'),
-      '-O3',
-      '--runtime',
-      'stub',
-      '--noAssert',
-      '--initialMemory',
-      '16',
-      '-o',
-      wasm,
-    ],
-    { stdio: 'inherit' },
-  );
-  const b64 = readFileSync(wasm).toString('base64');
-  const lines = b64.match(/.{1,136}/g) ?? [];
+  // Two builds: with SIMD for the filter, and without for engines that lack it.
+  const build = (name, features) => {
+    const wasm = join(dir, `${name}.wasm`);
+    const asc = join(root, 'node_modules/assemblyscript/bin/asc.js');
+    const args = [join(here, 'deflate.ts'), '-O3', '--runtime', 'stub', '--noAssert', '--initialMemory', '16', ...features, '-o', wasm];
+    execFileSync(process.execPath, [asc, ...args], { stdio: 'inherit' });
+    const lines =
+      readFileSync(wasm)
+        .toString('base64')
+        .match(/.{1,136}/g) ?? [];
+    return `export const ${name} =\n${lines.map((l) => `  '${l}'`).join(' +\n')};\n`;
+  };
   writeFileSync(
     join(root, 'src/platform/image/png_deflate_wasm.ts'),
-    `// Built from wasm/png_deflate/deflate.ts by wasm/png_deflate/build.mjs; do not edit.\nexport const PNG_DEFLATE_WASM =\n${lines.map((l) => `  '${l}'`).join(' +\n')};\n`,
+    `// Built from wasm/png_deflate/deflate.ts by wasm/png_deflate/build.mjs; do not edit.\n${build('PNG_DEFLATE_WASM_SIMD', ['--enable', 'simd'])}${build('PNG_DEFLATE_WASM', ['--disable', 'simd'])}`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -31,6 +31,7 @@ const LBASE: usize = T + 15760; //       i32[29]
 const DBASE: usize = T + 15888; //       i32[30]
 const BL_ORDER: usize = T + 16016; //    u8[19]
 const SYM: usize = T + 16384; //         u32[16384] dist << 16 | literal or length - 3
+const CRC_T: usize = T + 81920; //       u32[8][256] CRC-32 tables, slicing by 8
 const HEAD: usize = 0x30000; //          i32[65536]
 const PREV: usize = 0x70000; //          i32[32768]
 export const DATA_BASE: usize = 0x90000;
@@ -111,6 +112,18 @@ function init(): void {
   genCodes(LL, ST_L, 288);
   for (let i = 0; i < 30; i++) store<u8>(LD + i, 5);
   genCodes(LD, ST_D, 30);
+  for (let n: u32 = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    store<u32>(CRC_T + ((<usize>n) << 2), c);
+  }
+  for (let n: u32 = 0; n < 256; n++) {
+    let c = load<u32>(CRC_T + ((<usize>n) << 2));
+    for (let k: usize = 1; k < 8; k++) {
+      c = load<u32>(CRC_T + ((<usize>c & 0xff) << 2)) ^ (c >>> 8);
+      store<u32>(CRC_T + (k << 10) + ((<usize>n) << 2), c);
+    }
+  }
   const order = memory.data<u8>([16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15]);
   memory.copy(BL_ORDER, order, 19);
 }
@@ -559,6 +572,36 @@ export function deflate(src: usize, dictLen: usize, len: usize, out: usize, last
   return op - out;
 }
 
+function crcT(table: usize, i: u32): u32 {
+  return load<u32>(CRC_T + (table << 10) + ((<usize>(i & 0xff)) << 2));
+}
+
+/** Runs the CRC-32 register `crc` (not inverted) over `len` bytes at `p`. */
+export function crc32(crc: u32, p: usize, len: usize): u32 {
+  let c = crc;
+  while (len >= 8) {
+    const x = load<u32>(p) ^ c;
+    const y = load<u32>(p + 4);
+    c =
+      crcT(7, x) ^
+      crcT(6, x >>> 8) ^
+      crcT(5, x >>> 16) ^
+      crcT(4, x >>> 24) ^
+      crcT(3, y) ^
+      crcT(2, y >>> 8) ^
+      crcT(1, y >>> 16) ^
+      crcT(0, y >>> 24);
+    p += 8;
+    len -= 8;
+  }
+  while (len > 0) {
+    c = crcT(0, c ^ load<u8>(p)) ^ (c >>> 8);
+    p++;
+    len--;
+  }
+  return c;
+}
+
 /** zlib's Adler-32 of `len` bytes at `p`, continuing from `adler`. */
 export function adler32(adler: u32, p: usize, len: usize): u32 {
   let a = adler & 0xffff;
@@ -608,7 +651,20 @@ export function paeth(src: usize, width: u32, rows: u32, above: bool, bpp: u32, 
     } else {
       const up = cur - rowBytes;
       for (let k: u32 = 0; k < bpp; k++) store<u8>(dst + k, load<u8>(cur + k) - load<u8>(up + k));
-      for (let x: u32 = 1; x < width; x++) {
+      let x: u32 = 1;
+      if (ASC_FEATURE_SIMD) {
+        // Four pixels at a time: the predictors come from the unfiltered pixels, so no lane waits on another.
+        for (; x + 4 <= width; x += 4) {
+          const p = cur + ((<usize>x) << 2);
+          const q = up + ((<usize>x) << 2);
+          const pred = paeth16(v128.load(p - 4), v128.load(q), v128.load(q - 4));
+          let r = i8x16.sub(v128.load(p), pred);
+          if (bpp === 3) r = i8x16.shuffle(r, r, 0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14, 0, 0, 0, 0);
+          // An RGB store runs 4 bytes over: the next pixels (or the buffer's slack) take them.
+          v128.store(dst + x * bpp, r);
+        }
+      }
+      for (; x < width; x++) {
         const p = cur + ((<usize>x) << 2);
         const q = up + ((<usize>x) << 2);
         const o = dst + x * bpp;
@@ -626,4 +682,21 @@ export function paeth(src: usize, width: u32, rows: u32, above: bool, bpp: u32, 
     }
     dst += <usize>width * bpp;
   }
+}
+
+/** The Paeth predictor of 16 bytes from their left, upper and upper-left neighbours. */
+function paeth16(a: v128, b: v128, c: v128): v128 {
+  return i8x16.narrow_i16x8_u(
+    paeth8(i16x8.extend_low_i8x16_u(a), i16x8.extend_low_i8x16_u(b), i16x8.extend_low_i8x16_u(c)),
+    paeth8(i16x8.extend_high_i8x16_u(a), i16x8.extend_high_i8x16_u(b), i16x8.extend_high_i8x16_u(c)),
+  );
+}
+function paeth8(a: v128, b: v128, c: v128): v128 {
+  const bc = i16x8.sub(b, c);
+  const ac = i16x8.sub(a, c);
+  const pa = i16x8.abs(bc);
+  const pb = i16x8.abs(ac);
+  const pc = i16x8.abs(i16x8.add(bc, ac));
+  const useA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
+  return v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), useA);
 }

@@ -3,7 +3,7 @@
 // and it can start a piece from the 32 KB before it, so pieces deflated apart on several workers join
 // into one stream that compresses as well as a single one.
 
-import { PNG_DEFLATE_WASM } from './png_deflate_wasm.ts';
+import { PNG_DEFLATE_WASM, PNG_DEFLATE_WASM_SIMD } from './png_deflate_wasm.ts';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -11,17 +11,23 @@ interface Exports {
   deflate(src: number, dictLen: number, len: number, out: number, last: number): number;
   adler32(adler: number, p: number, len: number): number;
   paeth(src: number, width: number, rows: number, above: number, bpp: number, dst: number): void;
+  crc32(crc: number, p: number, len: number): number;
 }
 
 let compiled: WebAssembly.Module | null = null;
 
+function fromBase64(b64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
 /** A fresh instance each call, so the memory a big picture needed goes with it. */
 function instance(): Exports {
   if (!compiled) {
-    const bin = atob(PNG_DEFLATE_WASM);
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    compiled = new WebAssembly.Module(bytes);
+    const simd = fromBase64(PNG_DEFLATE_WASM_SIMD);
+    compiled = new WebAssembly.Module(WebAssembly.validate(simd) ? simd : fromBase64(PNG_DEFLATE_WASM));
   }
   return new WebAssembly.Instance(compiled, {}).exports as unknown as Exports;
 }
@@ -29,9 +35,9 @@ function instance(): Exports {
 /** A back-reference reaches at most this far, so a piece needs no more of what comes before it. */
 export const DICT_BYTES = 32768;
 
-export interface DeflatedRows {
-  /** Raw deflate, ended by a sync flush unless it was the last piece (a view of the instance's memory). */
-  z: Uint8Array;
+export interface DeflatedPiece {
+  /** A whole IDAT chunk: zlib's header first when the piece is first, then the raw deflate, ended by a sync flush unless it is last. */
+  idat: Uint8Array<ArrayBuffer>;
   /** Adler-32 of the filtered rows deflated, and their count. */
   adler: number;
   length: number;
@@ -39,19 +45,23 @@ export interface DeflatedRows {
 
 const align8 = (n: number) => (n + 7) & ~7;
 
+/** zlib's header for a deflate with a 32 KB window at the default level. */
+const ZLIB_HEADER = [0x78, 0x9c];
+
 /**
  * Paeth-filters `rows` RGBA rows (`width` wide) to PNG rows of RGB or RGBA bytes and deflates them at
- * level 6. `rgba` holds `before` rows ahead of them: the last is the row above the first, and the
- * filtered rows before that prime the deflate (they are not written).
+ * level 6 into an IDAT chunk. `rgba` holds `before` rows ahead of them: the last is the row above the
+ * first, and the filtered rows before that prime the deflate (they are not written).
  */
-export function filterAndDeflate(
+export function deflatePiece(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   before: number,
   rows: number,
   withAlpha: boolean,
+  first: boolean,
   last: boolean,
-): DeflatedRows {
+): DeflatedPiece {
   const bpp = withAlpha ? 4 : 3;
   const rowBytes = width * 4;
   const stride = width * bpp + 1;
@@ -64,8 +74,9 @@ export function filterAndDeflate(
   const w = instance();
   const base = w.DATA_BASE.value as number;
   const staging = base;
+  // The filter's stores may run 16 bytes past a row's end; the chunk's length and type go before `out`.
   const filtered = align8(staging + (chunkRows + 1) * rowBytes + 8);
-  const out = align8(filtered + filteredLen + 16);
+  const out = align8(filtered + filteredLen + 16) + 8;
   const end = out + dataLen + (dataLen >> 9) + 1024;
   if (end > w.memory.buffer.byteLength) w.memory.grow(Math.ceil((end - w.memory.buffer.byteLength) / 65536));
   const mem = new Uint8Array(w.memory.buffer);
@@ -80,10 +91,14 @@ export function filterAndDeflate(
   const data = filtered + filteredLen - dataLen;
   const dictLen = Math.min(DICT_BYTES, filteredLen - dataLen);
   const adler = w.adler32(1, data, dataLen) >>> 0;
-  const n = w.deflate(data - dictLen, dictLen, dataLen, out, last ? 1 : 0);
-  return { z: mem.subarray(out, out + n), adler, length: dataLen };
+  const head = first ? ZLIB_HEADER.length : 0;
+  mem.set([0x49, 0x44, 0x41, 0x54, ...(first ? ZLIB_HEADER : [])], out - 4);
+  const zEnd = out + head + w.deflate(data - dictLen, dictLen, dataLen, out + head, last ? 1 : 0);
+  const v = new DataView(mem.buffer);
+  v.setUint32(out - 8, zEnd - out);
+  v.setUint32(zEnd, (w.crc32(0xffffffff, out - 4, zEnd - out + 4) ^ 0xffffffff) >>> 0);
+  return { idat: mem.slice(out - 8, zEnd + 4), adler, length: dataLen };
 }
-
 /** Rows of `stride` filtered bytes it takes to fill the deflate's window. */
 export function rowsForDict(stride: number): number {
   return Math.ceil(DICT_BYTES / stride);

@@ -3,7 +3,6 @@
 // plain reference Paeth filter.
 import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { filterAndDeflate } from './png_deflate.ts';
 import { adler32Combine, encodePng, encodePngPiece, joinPngPieces, pieceJobs } from './png_encoder.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
@@ -76,6 +75,13 @@ function idatData(png: Uint8Array): { data: Buffer; types: string[] } {
   return { data: Buffer.concat(parts), types };
 }
 
+/** The zlib stream of `img` written in one piece. */
+function whole(img: RasterImage, withAlpha: boolean): Buffer {
+  return Buffer.concat(
+    joinPngPieces(pieceJobs(img, withAlpha, [[0, img.height]]).map(encodePngPiece)).map((c) => Buffer.from(c.subarray(8, c.length - 4))),
+  );
+}
+
 describe('PNG filter and deflate in one stream', () => {
   it.each([
     ['1 x 1 RGB', 1, 1, false, 'photo'],
@@ -104,7 +110,7 @@ describe('PNG filter and deflate in one stream', () => {
   ] as const)('%s: compresses as hard as zlib at level 6', (_name, img) => {
     const alpha = _name === 'few colours';
     const rows = referenceRows(img, alpha);
-    const z = filterAndDeflate(img.data, img.width, 0, img.height, alpha, true).z;
+    const z = whole(img, alpha);
     const zlib6 = deflateSync(rows, { level: 6 }).length;
     expect(z.length).toBeLessThan(zlib6 * 1.01);
     expect(z.length).toBeGreaterThan(zlib6 * 0.9);
@@ -133,10 +139,9 @@ describe('PNG written in bands', () => {
 
   it('a band matches back into the band before it, so the joins cost next to nothing', () => {
     const img = picture(2000, 300, false, 'stripes');
-    const whole = filterAndDeflate(img.data, img.width, 0, img.height, false, true).z.length;
     const joined = banded(img, false, cut(300, [75, 150, 225])).length;
     // Without the window primed, each band pays for its first three rows again (some 18 KB).
-    expect(joined - whole).toBeLessThan(200);
+    expect(joined - whole(img, false).length).toBeLessThan(200);
   });
 });
 

@@ -4,7 +4,7 @@
 // joined into the one zlib stream PNG requires, as pigz does.
 
 import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
-import { filterAndDeflate, rowsForDict } from './png_deflate.ts';
+import { deflatePiece, rowsForDict } from './png_deflate.ts';
 import type { RasterImage } from './raster.ts';
 import { isOpaque } from './raster.ts';
 
@@ -24,24 +24,15 @@ export function crc32(parts: readonly Uint8Array[]): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** A chunk whose data is `parts` joined (one copy). */
-function chunk(type: string, ...parts: Uint8Array[]): Uint8Array {
-  const length = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(12 + length);
+function chunk(type: string, data: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
   const v = new DataView(out.buffer);
-  v.setUint32(0, length);
+  v.setUint32(0, data.length);
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  let o = 8;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  v.setUint32(8 + length, crc32([out.subarray(4, 8 + length)]));
+  out.set(data, 8);
+  v.setUint32(8 + data.length, crc32([out.subarray(4, 8 + data.length)]));
   return out;
 }
-
-/** zlib's header for a deflate with a 32 KB window at the default level. */
-const ZLIB_HEADER = new Uint8Array([0x78, 0x9c]);
 
 function beUint32(n: number): Uint8Array {
   const b = new Uint8Array(4);
@@ -80,10 +71,7 @@ export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): 
       // A worker that cannot start (or dies) costs speed, not the picture: write it in one stream.
     }
   }
-  if (!idat) {
-    const r = filterAndDeflate(img.data, width, 0, height, withAlpha, true);
-    idat = [chunk('IDAT', ZLIB_HEADER, r.z, beUint32(r.adler))];
-  }
+  idat ??= joinPngPieces([encodePngPiece({ rgba: img.data, width, before: 0, rows: height, withAlpha, first: true, last: true })]);
   return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...idat, chunk('IEND')]);
 }
 
@@ -121,9 +109,7 @@ export interface PngPiece {
 
 /** Filters and deflates one band of rows (run on a band worker). */
 export function encodePngPiece(job: PngPieceJob): PngPiece {
-  const r = filterAndDeflate(job.rgba, job.width, job.before, job.rows, job.withAlpha, job.last);
-  const idat = job.first ? chunk('IDAT', ZLIB_HEADER, r.z) : chunk('IDAT', r.z);
-  return { idat, adler: r.adler, length: r.length };
+  return deflatePiece(job.rgba, job.width, job.before, job.rows, job.withAlpha, job.first, job.last);
 }
 
 /** Adler-32 of two byte runs joined, from each run's Adler-32 and the second one's length (as zlib). */
