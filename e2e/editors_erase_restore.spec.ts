@@ -42,8 +42,8 @@ function letters(p: Pixels): string[] {
   return rows;
 }
 
-async function exportAfter(page: Page, ops: Editors.EditOp[], cut: Editors.PictureSpec = cutout) {
-  return page.evaluate(([s, c, o]) => (window as unknown as H).harness.editors.exportAfter(s, c, o), [source, cut, ops] as const);
+async function exportAfter(page: Page, ops: Editors.EditOp[], cut: Editors.PictureSpec = cutout, photo: Editors.PictureSpec = source) {
+  return page.evaluate(([s, c, o]) => (window as unknown as H).harness.editors.exportAfter(s, c, o), [photo, cut, ops] as const);
 }
 
 const untouched = Array(8).fill('BBBB....');
@@ -169,4 +169,167 @@ test.describe('mask of the cut-out', () => {
     expect([mask.width, mask.height]).toEqual([5, 3]);
     expect(new Set(mask.data)).toEqual(new Set([255]));
   });
+});
+
+test.describe('export against a reference painting', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+  });
+
+  // A textured 48 x 36 photo, and a cut-out with opaque, half-transparent and transparent pixels.
+  const rnd = (() => {
+    let seed = 11;
+    return () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+  })();
+  const keys = 'abcdefghijklmnopqrstuvwxyz';
+  const colours: Record<string, number[]> = {};
+  for (const k of keys) colours[k] = [Math.floor(rnd() * 256), Math.floor(rnd() * 256), Math.floor(rnd() * 256), 255];
+  const cutColours: Record<string, number[]> = { ...colours, '.': [0, 0, 0, 0], '~': [40, 200, 90, 128], '^': [250, 10, 120, 30] };
+  const photoRows = Array.from({ length: 36 }, () => Array.from({ length: 48 }, () => keys[Math.floor(rnd() * keys.length)]).join(''));
+  const cutRows = photoRows.map((row, y) =>
+    [...row].map((k, x) => ((x - 24) ** 2 / 400 + (y - 18) ** 2 / 196 < 1 ? k : x % 7 === 0 ? '~' : y % 5 === 0 ? '^' : '.')).join(''),
+  );
+  const texturedPhoto = { rows: photoRows, colours };
+  const texturedCutout = { rows: cutRows, colours: cutColours };
+
+  const sessions: { name: string; ops: Editors.EditOp[] }[] = [
+    {
+      name: 'strokes of both modes crossing each other, at fractional positions and several widths',
+      ops: [
+        { op: 'width', width: 7.5 },
+        {
+          op: 'stroke',
+          points: [
+            [2.3, 3.1],
+            [20.7, 15.2],
+            [30.1, 4.4],
+            [46.9, 30.6],
+          ],
+        },
+        restore,
+        { op: 'width', width: 12 },
+        {
+          op: 'stroke',
+          points: [
+            [0, 30],
+            [24.5, 10.25],
+            [47, 33],
+          ],
+        },
+        erase,
+        { op: 'width', width: 3 },
+        {
+          op: 'stroke',
+          points: [
+            [10, 0],
+            [12, 35.5],
+          ],
+        },
+        restore,
+        {
+          op: 'stroke',
+          points: [
+            [40, 2],
+            [41, 3],
+            [42, 5],
+            [44, 8],
+          ],
+        },
+      ],
+    },
+    {
+      name: 'undo and redo between strokes, and a stroke of one point',
+      ops: [
+        { op: 'width', width: 20 },
+        {
+          op: 'stroke',
+          points: [
+            [5, 18],
+            [43, 18],
+          ],
+        },
+        restore,
+        {
+          op: 'stroke',
+          points: [
+            [24, 0],
+            [24, 36],
+          ],
+        },
+        { op: 'undo' },
+        { op: 'width', width: 9 },
+        {
+          op: 'stroke',
+          points: [
+            [0, 0],
+            [48, 36],
+          ],
+        },
+        { op: 'stroke', points: [[30, 30]] },
+        { op: 'undo' },
+        { op: 'redo' },
+      ],
+    },
+  ];
+
+  for (const s of sessions) {
+    test(`pixel for pixel: ${s.name}`, async ({ page }) => {
+      const out = await exportAfter(page, s.ops, texturedCutout, texturedPhoto);
+      // The reference paints each stroke whole on a layer of its own and combines the layers at the
+      // photo's size: restore mask and erase mask (a later stroke replaces what lies under it), then the
+      // photo inside the restore mask with the cut-out minus the erase mask over it.
+      const ref = await page.evaluate(
+        async ([src, cut, ops]) => {
+          const h = (window as unknown as H).harness.editors;
+          const bitmap = async (spec: Editors.PictureSpec) =>
+            createImageBitmap(new Blob([(await h.pngOf(spec)) as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+          const photo = await bitmap(src);
+          const cutout = await bitmap(cut);
+          const W = photo.width;
+          const H = photo.height;
+          const { state } = h.runEditing(ops);
+          const mask = (restoreMask: boolean) => {
+            const m = new OffscreenCanvas(W, H);
+            const mc = m.getContext('2d')!;
+            for (const p of state.paths) {
+              if (p.points.length < 2) continue;
+              const layer = new OffscreenCanvas(W, H);
+              const lc = layer.getContext('2d')!;
+              lc.lineCap = 'round';
+              lc.lineJoin = 'round';
+              lc.lineWidth = p.width;
+              lc.beginPath();
+              lc.moveTo(p.points[0].x, p.points[0].y);
+              for (const q of p.points.slice(1)) lc.lineTo(q.x, q.y);
+              lc.stroke();
+              const paints = (p.editType === 'restore') === restoreMask;
+              mc.globalCompositeOperation = paints ? 'source-over' : 'destination-out';
+              mc.drawImage(layer, 0, 0);
+            }
+            return m;
+          };
+          const restored = new OffscreenCanvas(W, H);
+          const r = restored.getContext('2d')!;
+          r.drawImage(photo, 0, 0);
+          r.globalCompositeOperation = 'destination-in';
+          r.drawImage(mask(true), 0, 0);
+          const kept = new OffscreenCanvas(W, H);
+          const k = kept.getContext('2d')!;
+          k.drawImage(cutout, 0, 0);
+          k.globalCompositeOperation = 'destination-out';
+          k.drawImage(mask(false), 0, 0);
+          r.globalCompositeOperation = 'source-over';
+          r.drawImage(kept, 0, 0);
+          return Array.from(r.getImageData(0, 0, W, H).data);
+        },
+        [texturedPhoto, texturedCutout, s.ops] as const,
+      );
+      expect([out.width, out.height]).toEqual([48, 36]);
+      const differing = out.data.filter((v, i) => v !== ref[i]).length;
+      expect(differing).toBe(0);
+    });
+  }
 });

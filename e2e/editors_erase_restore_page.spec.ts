@@ -152,6 +152,89 @@ test.describe('erase/restore page', () => {
   });
 });
 
+test.describe('erase/restore view while strokes are drawn', () => {
+  // A textured photo, so that a view painted from misplaced pixels shows.
+  const keys = 'abcdefghijklmnop';
+  const colours: Record<string, number[]> = {};
+  keys.split('').forEach((k, i) => {
+    colours[k] = [(i * 53) % 256, (i * 97 + 40) % 256, (i * 151 + 90) % 256, 255];
+  });
+  const texture = Array.from({ length: 80 }, (_, y) =>
+    Array.from({ length: 80 }, (_, x) => keys[(x * 7 + y * 3 + ((x * y) % 5)) % 16]).join(''),
+  );
+  const textured = { rows: texture, colours };
+  const texturedCutout = {
+    rows: texture.map((row) => `${row.slice(0, 40)}${'.'.repeat(40)}`),
+    colours: { ...colours, '.': [0, 0, 0, 0] },
+  };
+
+  /** The whole view as drawn, one list of RGBA values. */
+  const viewPixels = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('canvas.fb-erase-restore-canvas')!;
+      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
+    });
+
+  /** How far two views differ: pixels off by more than 2 in any channel, and the largest difference. */
+  function compare(a: number[], b: number[]) {
+    let off = 0;
+    let worst = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+      if (d > 2) off++;
+      worst = Math.max(worst, d);
+    }
+    return { offShare: off / (a.length / 4), worst };
+  }
+
+  test('what a stroke paints as it goes equals the view composited anew, in both modes', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(([s, c]) => (window as unknown as H).harness.editors.mountEraseRestore(s, c), [textured, texturedCutout] as const);
+    await expect(canvas(page)).toBeVisible();
+    await nextFrame(page);
+    const erase = page.getByRole('button', { name: 'Erase' });
+    const restore = page.getByRole('button', { name: 'Restore' });
+    const recomposite = async () => {
+      // A mode change composites the whole view from the stroke masks.
+      const back = (await restore.getAttribute('aria-pressed')) === 'true' ? erase : restore;
+      const here = back === erase ? restore : erase;
+      await back.click();
+      await nextFrame(page);
+      await here.click();
+      await nextFrame(page);
+    };
+
+    await drag(page, 2, 30, 70, 55);
+    await drag(page, 10, 70, 35, 5);
+    await nextFrame(page);
+    const erasing = await viewPixels(page);
+    await recomposite();
+    const erased = await viewPixels(page);
+
+    await restore.click();
+    await nextFrame(page);
+    await drag(page, 5, 10, 75, 40);
+    await drag(page, 60, 75, 20, 20);
+    await nextFrame(page);
+    const restoring = await viewPixels(page);
+    await recomposite();
+    const restored = await viewPixels(page);
+
+    // Only the anti-aliased rims of the strokes may differ, and only a little.
+    for (const [painted, composited] of [
+      [erasing, erased],
+      [restoring, restored],
+    ]) {
+      const d = compare(painted, composited);
+      expect(d.offShare).toBeLessThan(0.01);
+      expect(d.worst).toBeLessThan(60);
+    }
+    // The strokes did change the view.
+    expect(compare(erased, restored).offShare).toBeGreaterThan(0.2);
+  });
+});
+
 test.describe('editors as the app opens them', () => {
   test('erase/restore reads the cut-out through the file cache and Finish replaces it by the preview', async ({ page }) => {
     await openHarness(page);

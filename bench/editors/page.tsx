@@ -138,7 +138,7 @@ interface Loaf {
   start: number;
   duration: number;
 }
-let recording: { frames: number[]; loafs: Loaf[]; stop: boolean; observer: PerformanceObserver | null } | null = null;
+let recording: { frames: number[]; loafs: Loaf[]; stop: boolean; observer: PerformanceObserver | null; from: number } | null = null;
 
 /**
  * Readies a stroke driven from outside by touch events: the mode and brush, then a recorder of every
@@ -152,7 +152,8 @@ async function touchStrokeStart(mode: 'erase' | 'restore'): Promise<{ x: number;
   view.updateStokeWidth(100);
   await frame();
   await frame();
-  const rec = { frames: [] as number[], loafs: [] as Loaf[], stop: false, observer: null as PerformanceObserver | null };
+  // A frame that began before the stroke (the mode change above) is not the stroke's.
+  const rec = { frames: [] as number[], loafs: [] as Loaf[], stop: false, observer: null as PerformanceObserver | null, from: 0 };
   recording = rec;
   if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
     rec.observer = new PerformanceObserver((list) => {
@@ -161,6 +162,7 @@ async function touchStrokeStart(mode: 'erase' | 'restore'): Promise<{ x: number;
     rec.observer.observe({ type: 'long-animation-frame' });
   }
   let last = await frame();
+  rec.from = last;
   const tick = (now: number) => {
     if (rec.stop) return;
     rec.frames.push(now - last);
@@ -184,7 +186,7 @@ async function touchStrokeStop(): Promise<{ frames: number[]; loafs: number[] }>
   for (const e of rec.observer?.takeRecords() ?? []) rec.loafs.push({ start: e.startTime, duration: e.duration });
   rec.observer?.disconnect();
   recording = null;
-  return { frames: rec.frames, loafs: rec.loafs.map((l) => l.duration) };
+  return { frames: rec.frames, loafs: rec.loafs.filter((l) => l.start >= rec.from).map((l) => l.duration) };
 }
 
 /** Finish: the edited image at full size, encoded as PNG. */

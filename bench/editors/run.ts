@@ -97,17 +97,45 @@ async function touchStroke(cdp: CDPSession, box: { x: number; y: number; width: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Frames of touch strokes over all runs; the first stroke after the editor opens is also shown alone. */
+/** One touch stroke timed: its frames, and its worst frame by either measure. */
+async function timedStroke(
+  page: Page,
+  cdp: CDPSession,
+  mode: 'erase' | 'restore',
+  seed: number,
+): Promise<{ frames: number[]; worst: number }> {
+  const box = await call<{ x: number; y: number; width: number; height: number }>(page, 'touchStrokeStart', mode);
+  await touchStroke(cdp, box, seed);
+  const out = await call<{ frames: number[]; loafs: number[] }>(page, 'touchStrokeStop');
+  return { frames: out.frames, worst: Math.max(0, ...out.frames, ...out.loafs) };
+}
+
+/** The first stroke on an editor just opened: everything it needs must be ready before the finger lands. */
+async function firstStroke(page: Page, cdp: CDPSession): Promise<Result> {
+  const worstOf: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await call<string>(page, 'mountEditor');
+    const s = await timedStroke(page, cdp, 'erase', r * 40);
+    worstOf.push(s.worst);
+  }
+  const w = Math.max(...worstOf);
+  return {
+    median: median(worstOf),
+    worst: w,
+    note: `worst frame of the first stroke per fresh editor ${worstOf.map((x) => x.toFixed(0)).join(', ')} ms`,
+    verdicts: [{ label: `first stroke worst <= ${FRAME_WORST_MS} ms`, pass: w <= FRAME_WORST_MS }],
+  };
+}
+
+/** Frames of touch strokes over all runs. */
 function strokeCase(mode: 'erase' | 'restore'): (page: Page, cdp: CDPSession) => Promise<Result> {
   return async (page, cdp) => {
     const frames: number[] = [];
     const worstOf: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const box = await call<{ x: number; y: number; width: number; height: number }>(page, 'touchStrokeStart', mode);
-      await touchStroke(cdp, box, r * 40);
-      const out = await call<{ frames: number[]; loafs: number[] }>(page, 'touchStrokeStop');
-      frames.push(...out.frames);
-      worstOf.push(Math.max(0, ...out.frames, ...out.loafs));
+      const s = await timedStroke(page, cdp, mode, r * 40);
+      frames.push(...s.frames);
+      worstOf.push(s.worst);
     }
     const m = median(frames);
     const w = Math.max(...worstOf);
@@ -126,6 +154,7 @@ function strokeCase(mode: 'erase' | 'restore'): (page: Page, cdp: CDPSession) =>
 
 const cases: Case[] = [
   { name: 'mask-build', what: 'the mask of a 12 MP cut-out (decode in a worker, alpha walk, bitmap)', run: timed('maskBuild') },
+  { name: 'stroke-first', what: 'the first touch stroke on a freshly opened editor (worst frame)', run: firstStroke },
   { name: 'stroke-erase', what: `touch stroke of ${POINTS} points at 120 Hz, erase mode (frame to frame)`, run: strokeCase('erase') },
   { name: 'stroke-restore', what: `touch stroke of ${POINTS} points at 120 Hz, restore mode (frame to frame)`, run: strokeCase('restore') },
   { name: 'export-composite', what: 'the finished image composited at 4000x3000', run: timed('exportOnly') },
@@ -162,7 +191,7 @@ async function main(): Promise<number> {
         r.worst.toFixed(1),
         ref ? String(ref) : '-',
         ref ? (r.median / ref).toFixed(2) : '-',
-        r.verdicts ? `median <= ${FRAME_MEDIAN_MS.toFixed(1)}, worst <= ${FRAME_WORST_MS}` : '-',
+        r.verdicts ? r.verdicts.map((v) => v.label.replace(/^(erase|restore|first stroke) /, '')).join(', ') : '-',
         r.verdicts ? (r.verdicts.every((v) => v.pass) ? 'PASS' : 'MISS') : '',
         conditionsNote(CONDITIONS),
         r.note,
@@ -172,7 +201,8 @@ async function main(): Promise<number> {
     console.log('');
     printTable(rows);
     console.log('\nstroke cases: time between presented frames while a finger moves (16.7 ms is a full 60 Hz frame rate),');
-    console.log('worst from long-animation-frame entries (start to presentation); the first stroke is the first after the editor opens.');
+    console.log('worst from long-animation-frame entries (start to presentation) that begin during the stroke;');
+    console.log('stroke-first: the worst frame of the first stroke after the editor opens, median and worst over fresh editors.');
     console.log('other cases: the whole operation, median and worst over the runs. ratio = this run / bench/editors/reference.json.');
     if (flag('write-reference')) {
       writeFileSync(REFERENCE, `${JSON.stringify({ ...reference, ...measured }, null, 2)}\n`);

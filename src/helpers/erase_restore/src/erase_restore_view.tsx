@@ -87,7 +87,10 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<Box | null>(null);
   const frame = useRef(0);
+  const idle = useRef(0);
   const activePointer = useRef<number | null>(null);
+  /** Where the canvas is on the page while a finger is down (it does not move meanwhile). */
+  const strokeRect = useRef<DOMRect | null>(null);
 
   // The controller always points at the live canvas.
   useEffect(() => {
@@ -128,10 +131,22 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
       if (ctx) compositor.render(ctx);
     });
   };
+  // The stroke masks catch up once the finger has lifted and nothing else is going on, so that a later
+  // mode change, undo or redo has only its own compositing to do.
+  const catchUpWhenIdle = () => {
+    if (idle.current || !compositor.masksBehind) return;
+    const run = () => {
+      idle.current = 0;
+      if (activePointer.current === null) compositor.catchUp();
+    };
+    idle.current = typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : window.setTimeout(run, 200);
+  };
   useEffect(
     () => () => {
       if (frame.current) cancelAnimationFrame(frame.current);
       frame.current = 0;
+      if (idle.current) (typeof cancelIdleCallback === 'function' ? cancelIdleCallback : clearTimeout)(idle.current);
+      idle.current = 0;
     },
     [],
   );
@@ -167,9 +182,8 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
   }, [compositor, provider]);
 
   const toPhoto = (e: { clientX: number; clientY: number }) => {
-    const canvas = canvasRef.current;
-    if (!canvas) return { x: 0, y: 0 };
-    const r = canvas.getBoundingClientRect();
+    const r = strokeRect.current ?? canvasRef.current?.getBoundingClientRect();
+    if (!r) return { x: 0, y: 0 };
     return {
       x: ((e.clientX - r.left) / r.width) * compositor.photoWidth,
       y: ((e.clientY - r.top) / r.height) * compositor.photoHeight,
@@ -180,6 +194,7 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
     if (activePointer.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     activePointer.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
+    strokeRect.current = e.currentTarget.getBoundingClientRect();
     provider.startEdit(toPhoto(e));
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -191,7 +206,9 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
   const onPointerEnd = (e: ReactPointerEvent<HTMLCanvasElement>) => {
     if (activePointer.current !== e.pointerId) return;
     activePointer.current = null;
+    strokeRect.current = null;
     provider.endEdit();
+    catchUpWhenIdle();
   };
 
   return (

@@ -39,17 +39,12 @@ export function strokeColor(path: EraseRestoreLinePath, isMask: boolean, isResto
  * i) with the src rule. Drawn piece by piece as the finger moves, a stroke covers the same shape as drawn whole.
  */
 export function strokeSegments(ctx: Context2D, path: EraseRestoreLinePath, from: number, argb: number): void {
-  const pts = path.points;
-  const start = Math.max(1, from);
-  if (pts.length < 2 || start >= pts.length) return;
+  if (!traceSegments(ctx, path, from)) return;
   const a = alphaOf(argb);
   ctx.save();
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.lineWidth = path.width;
-  ctx.beginPath();
-  ctx.moveTo(pts[start - 1].x, pts[start - 1].y);
-  for (let i = start; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y);
   // src: clear what lies under the stroke, then lay its colour (a colour without alpha only clears).
   if (a < 255) {
     ctx.globalCompositeOperation = 'destination-out';
@@ -64,6 +59,33 @@ export function strokeSegments(ctx: Context2D, path: EraseRestoreLinePath, from:
     ctx.stroke();
   }
   ctx.restore();
+}
+
+/**
+ * Strokes the same segments as `strokeSegments` with `style` laid over what is there (source-over), for
+ * a layer whose strokes paint an opaque picture.
+ */
+export function strokeSegmentsWith(ctx: Context2D, path: EraseRestoreLinePath, from: number, style: string | CanvasPattern): void {
+  if (!traceSegments(ctx, path, from)) return;
+  ctx.save();
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = path.width;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.strokeStyle = style;
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** Makes the segments of `path` from point `from` on the context's path; false when there are none. */
+function traceSegments(ctx: Context2D, path: EraseRestoreLinePath, from: number): boolean {
+  const pts = path.points;
+  const start = Math.max(1, from);
+  if (pts.length < 2 || start >= pts.length) return false;
+  ctx.beginPath();
+  ctx.moveTo(pts[start - 1].x, pts[start - 1].y);
+  for (let i = start; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y);
+  return true;
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: grouped under the name the painters use

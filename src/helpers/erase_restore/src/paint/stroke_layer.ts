@@ -36,6 +36,12 @@ export abstract class StrokeLayer {
     this.paintAll(ctx, paths);
   }
 
+  /** Frees the layer's pixels at once. */
+  dispose(): void {
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+
   /** Draws the segments of `path` ending at points `from` and later; returns the layer pixels touched. */
   add(path: EraseRestoreLinePath, from: number): PixelRect | null {
     if (path.points.length < 2 || from >= path.points.length) return null;
