@@ -14,6 +14,7 @@ import {
 import { listJpegSegments } from '../../src/platform/image/jpeg_exif.ts';
 import * as png from '../../src/platform/image/png_encoder.ts';
 import * as resample from '../../src/platform/image/resample.ts';
+import * as resampleSimd from '../../src/platform/image/resample_simd.ts';
 import * as lanczos from './lanczos.ts';
 import { checkLanczos, type Pixels, psnr, resizeLanczos3 } from './lanczos.ts';
 import * as photos from './photo.ts';
@@ -31,6 +32,8 @@ interface State {
   /** The photo's JPEG with Exif orientation 1 (upright) and 6 (to be turned 90 degrees clockwise). */
   jpeg1: Uint8Array<ArrayBuffer>;
   jpeg6: Uint8Array<ArrayBuffer>;
+  /** The photo as an opaque PNG, as the resize tool keeps a PNG. */
+  png: Uint8Array<ArrayBuffer>;
   icon: RasterImage;
   /** The photo at 1000x750, a frame of an animated GIF. */
   frame: RasterImage;
@@ -75,8 +78,8 @@ async function bareImageDecoder(bytes: Uint8Array<ArrayBuffer>): Promise<RasterI
 }
 
 /** The browser's decoder scaling on the way in. */
-async function bareDecodeToSize(bytes: Uint8Array<ArrayBuffer>, w: number, h: number): Promise<RasterImage> {
-  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), {
+async function bareDecodeToSize(bytes: Uint8Array<ArrayBuffer>, w: number, h: number, type = 'image/jpeg'): Promise<RasterImage> {
+  const bmp = await createImageBitmap(new Blob([bytes], { type }), {
     resizeWidth: w,
     resizeHeight: h,
     resizeQuality: 'high',
@@ -217,6 +220,8 @@ const cases: Record<string, () => Promise<string>> = {
   // Decoding straight to a size, as the transcode job (the actions' resolution fix) and GIF frames do.
   'sized:module': async () => keep('sized:module', await image.decodeImageToSize(st().jpeg1, SW, SH)),
   'sized:bare': async () => keep('sized:bare', await bareDecodeToSize(st().jpeg1, SW, SH)),
+  'sized-lossless:module': async () => keep('sized-lossless:module', await image.decodeImageToSize(st().png, SW, SH)),
+  'sized-lossless:bare': async () => keep('sized-lossless:bare', await bareDecodeToSize(st().png, SW, SH, 'image/png')),
   'jpeg:module': async () => mb(await encodeRaster(st().photo, 'jpeg', { quality: QUALITY })),
   'jpeg:bare': async () => mb(await bareEncode(st().photo, 'image/jpeg', QUALITY / 100)),
   'png:module': async () => mb(await encodeRaster(st().photo, 'png')),
@@ -258,6 +263,7 @@ const bench = {
     const jpeg6 = await photoJpeg(p, 6);
     // The photo as decoded from its JPEG, as every job after the decode sees it.
     const photo = await bareDecode(jpeg1);
+    const png = new Uint8Array(await bareEncode(photo, 'image/png'));
     const icon = resizeLanczos3(photo, 256, 192) as RasterImage;
     const frame = resizeLanczos3(photo, 1000, 750) as RasterImage;
     const batch: Uint8Array<ArrayBuffer>[] = [];
@@ -266,7 +272,7 @@ const bench = {
       batch.push(await photoJpeg(q, 1));
       q = null;
     }
-    state = { photo, jpeg1, jpeg6, icon, frame, batch };
+    state = { photo, jpeg1, jpeg6, png, icon, frame, batch };
     gc();
     return { jpegMb: jpeg1.length / 1e6, lanczos: checkLanczos() };
   },
@@ -285,7 +291,8 @@ const bench = {
   quality(): Record<string, number> {
     const ref = resizeLanczos3(st().photo, SW, SH);
     const out: Record<string, number> = {};
-    for (const k of ['resize:module', 'resize:bare', 'resize:bare-bitmap', 'sized:module', 'sized:bare', 'transcode:module']) {
+    const scaled = ['resize:module', 'resize:bare', 'resize:bare-bitmap', 'sized:module', 'sized:bare', 'transcode:module'];
+    for (const k of [...scaled, 'sized-lossless:module', 'sized-lossless:bare']) {
       const o = outputs.get(k);
       if (o) out[k] = psnr(o as Pixels, ref);
     }
@@ -369,7 +376,7 @@ const bench = {
   /** For looking closer by hand (page.evaluate): the state, the last outputs, the modules. */
   state: () => st(),
   outputs,
-  lib: { image, resample, png, lanczos, photos, bareDecode, bareResize, bareEncode },
+  lib: { image, resample, resampleSimd, png, lanczos, photos, bareDecode, bareResize, bareEncode },
 };
 
 (globalThis as { bench?: typeof bench }).bench = bench;

@@ -8,7 +8,8 @@
 // By default the browser runs on 4 cores, as a phone's big cores; every row says what it was measured
 // on (cores, CPU throttling, machine load). Each case is held against the fastest bare browser path of
 // equal output (for decoding: whose colours match the module's to within one step).
-// --only picks cases by name (decode, orient, resize, jpeg, png, pipeline, gif, bmp, ..., check, batch).
+// --only picks cases by name (decode, orient, resize, sized, sized-lossless, jpeg, png, pipeline, gif, bmp, ...,
+// check, batch).
 // The machine is shared with whatever else runs: read the ratios, not the milliseconds, and run again
 // when the load was high. --strict exits non-zero when a target is missed; a failed check always does.
 import { existsSync, readFileSync } from 'node:fs';
@@ -78,6 +79,12 @@ const pairs: Pair[] = [
   {
     key: 'sized',
     what: 'decode 12 MP JPEG to 1080x810 (transcode job, GIF frames)',
+    bares: [{ name: 'bare', what: "createImageBitmap(blob, resizeQuality 'high')" }],
+    target: 1.5,
+  },
+  {
+    key: 'sized-lossless',
+    what: 'decode 12 MP opaque PNG to 1080x810 (the resize tool on a PNG)',
     bares: [{ name: 'bare', what: "createImageBitmap(blob, resizeQuality 'high')" }],
     target: 1.5,
   },
@@ -189,6 +196,7 @@ async function main(): Promise<number> {
     const scaled: [string, string, string[]][] = [
       ['resize', 'resizeImage', ['resize:bare', 'resize:bare-bitmap']],
       ['sized', 'decodeImageToSize (transcode, GIF frames)', ['sized:bare']],
+      ['sized-lossless', 'decodeImageToSize of a PNG (resize tool)', ['sized-lossless:bare']],
       ['transcode', 'transcode job, as the actions fix a resolution', []],
     ];
     for (const [key, what, bares] of scaled) {
