@@ -10,6 +10,7 @@ import { readImageHeader } from './header.ts';
 import type { ImageSource } from './jobs.ts';
 import { encodePng } from './png_encoder.ts';
 import { isOpaque } from './raster.ts';
+import { inOrderAhead } from './read_ahead.ts';
 
 /** A4 portrait in points (210 x 297 mm) and a 20 mm margin. */
 export const A4_PAGE = { width: 595.275590551181, height: 841.8897637795275 } as const;
@@ -56,16 +57,41 @@ export function orientedImageMatrix(
   return [ux - e, uy - f, vx - e, vy - f, e, f];
 }
 
+/** Files read ahead of the photo being embedded (a JPEG's bytes stay in the document anyway). */
+const FILES_AHEAD = 3;
+
 type PdfLib = typeof import('pdf-lib');
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const STREAM = ascii('\nstream\n');
+const ENDSTREAM = ascii('\nendstream');
+
+/**
+ * Makes pdf-lib write each stream's contents with one copy: it copies them a byte at a time, which for
+ * photos' JPEG bytes is most of the time it takes to save. The bytes written are the same.
+ */
+export function copyStreamsWhole(PDFStream: PdfLib['PDFStream']): void {
+  const proto = PDFStream.prototype as InstanceType<PdfLib['PDFStream']> & { copiesWhole?: true };
+  if (proto.copiesWhole) return;
+  proto.copiesWhole = true;
+  proto.copyBytesInto = function (this: InstanceType<PdfLib['PDFStream']>, buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    for (const part of [STREAM, this.getContents(), ENDSTREAM]) {
+      buffer.set(part, at);
+      at += part.length;
+    }
+    return at - offset;
+  };
+}
 type PdfDoc = Awaited<ReturnType<PdfLib['PDFDocument']['create']>>;
 type Embedded = Awaited<ReturnType<PdfDoc['embedJpg']>>;
 
 /** The photo embedded with its displayed size and the orientation still to draw. */
 async function embedPhoto(
   doc: PdfDoc,
-  input: ImageSource,
+  bytes: Uint8Array,
 ): Promise<{ image: Embedded; width: number; height: number; orientation: number }> {
-  const bytes = await toBytes(input);
   const header = readImageHeader(bytes);
   checkComplete(bytes, header);
   if (header.format === 'jpeg') {
@@ -91,13 +117,19 @@ export async function writePhotosPdf(
   images: readonly ImageSource[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<{ bytes: Uint8Array; skipped: number[] }> {
-  const { PDFDocument, popGraphicsState, pushGraphicsState, concatTransformationMatrix, drawObject } = await import('pdf-lib');
+  // The files are read while the writer loads, and then a few ahead of the photo being embedded.
+  const files = inOrderAhead(images.length, FILES_AHEAD, (k) => toBytes(images[k]));
+  const { PDFDocument, PDFStream, popGraphicsState, pushGraphicsState, concatTransformationMatrix, drawObject } = await import('pdf-lib');
+  copyStreamsWhole(PDFStream);
   const doc = await PDFDocument.create();
   const skipped: number[] = [];
-  for (let k = 0; k < images.length; k++) {
+  let k = -1;
+  for await (const file of files) {
+    k++;
     let photo: Awaited<ReturnType<typeof embedPhoto>>;
     try {
-      photo = await embedPhoto(doc, images[k]);
+      if (file.status === 'rejected') throw file.reason;
+      photo = await embedPhoto(doc, file.value);
     } catch (e) {
       if (!(e instanceof ImageError)) console.warn(`photo ${k + 1} could not go into the PDF:`, e);
       skipped.push(k);
