@@ -129,9 +129,6 @@ function sameBytes(a: readonly Uint8Array[] | undefined, b: readonly Uint8Array[
   return a.every((x, k) => x.length === b[k].length && x.every((v, i) => v === b[k][i]));
 }
 
-/** Tells node each photo a long job has finished (exposed by run.ts). */
-declare function benchProgress(done: number): void;
-
 const bench = {
   async prepare(): Promise<{ frameMb: number; gifMb: number; photoMb: number }> {
     const frameJpegs: Uint8Array<ArrayBuffer>[] = [];
@@ -170,17 +167,19 @@ const bench = {
     return batchFiles.map((f) => f.size);
   },
   /**
-   * A tool's job over the long batch as the tool starts it, reporting each photo done to node. The GIF
+   * A tool's job over the long batch as the tool starts it, noting when each photo is done. The GIF
    * takes the size the tool proposes for a 4000x3000 first photo.
    */
-  async batch(kind: 'pdf' | 'gif'): Promise<{ ms: number; bytes: number }> {
-    const onProgress = (v: unknown) => benchProgress((v as { done: number }).done);
+  async batch(kind: 'pdf' | 'gif'): Promise<{ ms: number; bytes: number; marks: number[] }> {
+    // When the job started and when each photo was done, by the clock node reads memory by.
+    const marks = [Date.now()];
+    const onProgress = () => marks.push(Date.now());
     const t0 = performance.now();
     const r =
       kind === 'pdf'
         ? await runImageJob('photosToPdf', { images: batchFiles }, { onProgress })
         : await runImageJob('animatedGif', { images: batchFiles, delayCentiseconds: DELAY_CS, ...gifSizeFor(4000, 3000) }, { onProgress });
-    return { ms: performance.now() - t0, bytes: r.bytes.length };
+    return { ms: performance.now() - t0, bytes: r.bytes.length, marks };
   },
   gc,
 };

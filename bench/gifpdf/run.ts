@@ -63,8 +63,6 @@ async function main(): Promise<number> {
   const results: { label: string; pass: boolean }[] = [];
   const checks: { label: string; pass: boolean }[] = [];
   const rows: string[][] = [['case', 'app ms', 'bare ms', 'ratio', 'target', 'result', 'measured on', 'output / note']];
-  let onProgress: (done: number) => void = () => {};
-  await page.exposeFunction('benchProgress', (done: number) => onProgress(done));
   try {
     console.log('Making the frames and photos…');
     const prep = await page.evaluate(() => (window as unknown as Win).bench.prepare());
@@ -115,24 +113,23 @@ async function main(): Promise<number> {
       await page.evaluate(() => (window as unknown as Win).bench.gc());
       await new Promise((r) => setTimeout(r, 500));
       const idle = rendererMb(profile);
-      // The peak between one photo done and the next, per photo.
-      const peaks: number[] = [];
-      let peak = idle;
-      const t = setInterval(() => {
-        peak = Math.max(peak, rendererMb(profile));
-      }, 10);
-      onProgress = (done) => {
-        peaks[done - 1] = Math.max(peak, rendererMb(profile)) - idle;
-        peak = rendererMb(profile);
-      };
-      let r: { ms: number; bytes: number };
+      // Memory read every 10 ms with the time, then each photo's peak from its start to its end.
+      const samples: [number, number][] = [];
+      const t = setInterval(() => samples.push([Date.now(), rendererMb(profile)]), 10);
+      let r: { ms: number; bytes: number; marks: number[] };
       try {
         r = await page.evaluate((k) => (window as unknown as Win).bench.batch(k), kind);
       } finally {
         clearInterval(t);
-        onProgress = () => {};
       }
-      const finish = Math.max(peak, rendererMb(profile)) - idle;
+      samples.push([Date.now(), rendererMb(profile)]);
+      const peakBetween = (from: number, to: number) => {
+        const inside = samples.filter(([at]) => at >= from && at <= to).map(([, mb]) => mb);
+        // A photo shorter than a sample's interval: the next reading after it started.
+        return (inside.length ? Math.max(...inside) : (samples.find(([at]) => at >= from)?.[1] ?? Number.NaN)) - idle;
+      };
+      const peaks = r.marks.slice(1).map((end, k) => peakBetween(r.marks[k], end));
+      const finish = peakBetween(r.marks[r.marks.length - 1], Number.POSITIVE_INFINITY);
       // What the output holds after photo k: the JPEGs a PDF embeds as they are; a GIF's frames, about alike.
       const held = (k: number) =>
         kind === 'pdf' ? lengths.slice(0, k + 1).reduce((s, x) => s + x, 0) / 1e6 : (((k + 1) / BATCH) * r.bytes * GIF_BUFFER_SLACK) / 1e6;
