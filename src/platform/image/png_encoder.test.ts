@@ -93,6 +93,7 @@ describe('PNG filter and deflate in one stream', () => {
     ['few colours (many blocks)', 400, 300, false, 'few colours'],
     ['photo-like', 333, 257, false, 'photo'],
     ['photo-like with alpha', 257, 333, true, 'photo'],
+    ['big enough to be written in two pieces', 2000, 1500, false, 'photo'],
   ] as const)('%s: every row Paeth, inflates to the filtered rows, checksum included', async (_name, w, h, alpha, kind) => {
     const img = picture(w, h, alpha, kind);
     const png = await encodePng(img, { alpha: alpha ? 'always' : 'never' });

@@ -48,6 +48,9 @@ export interface PngEncodeOptions {
 /** Filtered bytes one band should at least hold to be worth a worker of its own. */
 const PIECE_BYTES = 2 << 20;
 
+/** Filtered bytes deflated at a time where no worker helps. */
+const IN_THREAD_PIECE_BYTES = 8 << 20;
+
 /** Encodes an image as an 8-bit RGB or RGBA PNG with the Paeth filter on every row, deflate level 6. */
 export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
   const { width, height } = img;
@@ -71,7 +74,11 @@ export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): 
       // A worker that cannot start (or dies) costs speed, not the picture: write it in one stream.
     }
   }
-  idat ??= joinPngPieces([encodePngPiece({ rgba: img.data, width, before: 0, rows: height, withAlpha, first: true, last: true })]);
+  if (!idat) {
+    // Here too in pieces, one after another, so a big picture never needs all its filtered bytes at once.
+    const ranges = splitRange(height, Math.ceil((height * (stride + 1)) / IN_THREAD_PIECE_BYTES));
+    idat = joinPngPieces(pieceJobs(img, withAlpha, ranges, false).map(encodePngPiece));
+  }
   return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...idat, chunk('IEND')]);
 }
 
@@ -135,14 +142,23 @@ function rowsBefore(y0: number, stride: number): number {
   return y0 > 0 ? Math.min(y0, rowsForDict(stride + 1) + 1) : 0;
 }
 
-/** The jobs that write rows `ranges` (in order, covering the picture) as pieces of one stream. */
-export function pieceJobs(img: RasterImage, withAlpha: boolean, ranges: readonly (readonly [number, number])[]): PngPieceJob[] {
+/**
+ * The jobs that write rows `ranges` (in order, covering the picture) as pieces of one stream; with
+ * `copy`, each holds a copy of its rows (to be moved to a worker), else a view of the picture's.
+ */
+export function pieceJobs(
+  img: RasterImage,
+  withAlpha: boolean,
+  ranges: readonly (readonly [number, number])[],
+  copy = true,
+): PngPieceJob[] {
   const rowBytes = img.width * 4;
   const stride = img.width * (withAlpha ? 4 : 3);
   return ranges.map(([y0, y1], k) => {
     const before = rowsBefore(y0, stride);
+    const from = (y0 - before) * rowBytes;
     return {
-      rgba: img.data.slice((y0 - before) * rowBytes, y1 * rowBytes),
+      rgba: copy ? img.data.slice(from, y1 * rowBytes) : img.data.subarray(from, y1 * rowBytes),
       width: img.width,
       before,
       rows: y1 - y0,
