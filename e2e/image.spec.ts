@@ -519,8 +519,12 @@ test.describe('background workers', () => {
   });
 
   test('stop when aborted', async ({ page }) => {
+    const started: string[] = [];
     const closed: string[] = [];
-    page.on('worker', (w) => w.on('close', () => closed.push(w.url())));
+    page.on('worker', (w) => {
+      started.push(w.url());
+      w.on('close', () => closed.push(w.url()));
+    });
     const r = await page.evaluate(async () => {
       const h = (window as unknown as W).harness.image;
       const photo = await h.image.encodeRaster(h.makeGradient(2000, 1500), 'jpeg', { quality: 90 });
@@ -545,8 +549,9 @@ test.describe('background workers', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       return { err, progress };
     });
-    // The first photo was reported, then the worker was stopped: no more progress and no GIF.
+    // The first photo was reported, then the job's workers (its helpers too) were stopped: no more progress and no GIF.
     expect(r).toEqual({ err: 'AbortError', progress: [{ done: 1, total: 8 }] });
-    await expect.poll(() => closed.length).toBe(1);
+    expect(started.length).toBeGreaterThan(0);
+    await expect.poll(() => closed.length).toBe(started.length);
   });
 });
