@@ -67,6 +67,15 @@ describe('the start action', () => {
     expect(Navigator.currentRoute).toBeNull();
   });
 
+  it('opens nothing and shows the failure text when every page is too large to draw', async () => {
+    const state = new _PDFToImagePageState(() => true);
+    state.controller.setDocument(documentOf(async () => page(14400, 14400), 2));
+    await state.pdfToImageAction();
+    expect(overlayState.isLoading).toBe(false);
+    expect(toasts).toEqual(['Operation failed, please try again.']);
+    expect(Navigator.currentRoute).toBeNull();
+  });
+
   it('says nothing once the screen has gone', async () => {
     const state = new _PDFToImagePageState(() => false);
     state.controller.setDocument(documentOf(() => Promise.reject(new Error('bad page')), 1));

@@ -170,6 +170,11 @@ export class _PDFToImagePageState {
     }
     HUD.hideLoading();
     if (!this.stillShown()) return;
+    // Every page too large: an empty list would read as success.
+    if (result.pngs.length === 0) {
+      tellFailed(result.skipped, doc.numPages);
+      return;
+    }
     const items = result.pngs.map((png) => new MultipleImagePreviewItem(null, null, png));
     void Navigator.push(<MultipleImagePreviewPage items={items} labelColor={previewLabelGrey} />);
     tellFailed(result.skipped, doc.numPages);
