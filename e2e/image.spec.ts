@@ -301,6 +301,32 @@ test.describe('resizing', () => {
     }
   });
 
+  test('an opaque PNG or BMP decoded straight to a size gives the pixels of decoding whole, then scaling', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as W).harness.image;
+      // Rings of shrinking spacing, which a browser's own shrinking on the way in would show.
+      const img = h.makeGradient(640, 480);
+      for (let y = 0; y < 480; y++)
+        for (let x = 0; x < 640; x++)
+          img.data[(y * 640 + x) * 4 + 2] = Math.round(127.5 + 127.5 * Math.sin(((x - 320) ** 2 + (y - 240) ** 2) / 300));
+      const canvas = new OffscreenCanvas(640, 480);
+      canvas.getContext('2d')?.putImageData(new ImageData(img.data, 640, 480), 0, 0);
+      const files: Record<string, Uint8Array> = {
+        png: await h.image.encodeRaster(img, 'png'),
+        bmp: await h.image.encodeRaster(img, 'bmp'),
+        // A canvas writes RGBA even when every pixel is opaque.
+        'RGBA png': new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+      };
+      const out: Record<string, number> = {};
+      for (const [name, bytes] of Object.entries(files)) {
+        const direct = await h.image.decodeImageToSize(bytes, 150, 113);
+        out[name] = h.maxDiff(direct, await h.image.resizeImage(await h.image.decodeImage(bytes), 150, 113));
+      }
+      return out;
+    });
+    expect(r).toEqual({ png: 0, bmp: 0, 'RGBA png': 0 });
+  });
+
   test('transcodes a photo in one trip through a worker', async ({ page }) => {
     const r = await page.evaluate(async () => {
       const h = (window as unknown as W).harness.image;

@@ -32,8 +32,9 @@ interface State {
   /** The photo's JPEG with Exif orientation 1 (upright) and 6 (to be turned 90 degrees clockwise). */
   jpeg1: Uint8Array<ArrayBuffer>;
   jpeg6: Uint8Array<ArrayBuffer>;
-  /** The photo as an opaque PNG, as the resize tool keeps a PNG. */
+  /** The photo as PNG, as the resize tool keeps a PNG: RGB (as this app writes it) and RGBA (as a canvas does). */
   png: Uint8Array<ArrayBuffer>;
+  pngRgba: Uint8Array<ArrayBuffer>;
   icon: RasterImage;
   /** The photo at 1000x750, a frame of an animated GIF. */
   frame: RasterImage;
@@ -222,6 +223,8 @@ const cases: Record<string, () => Promise<string>> = {
   'sized:bare': async () => keep('sized:bare', await bareDecodeToSize(st().jpeg1, SW, SH)),
   'sized-lossless:module': async () => keep('sized-lossless:module', await image.decodeImageToSize(st().png, SW, SH)),
   'sized-lossless:bare': async () => keep('sized-lossless:bare', await bareDecodeToSize(st().png, SW, SH, 'image/png')),
+  'sized-lossless-rgba:module': async () => keep('sized-lossless-rgba:module', await image.decodeImageToSize(st().pngRgba, SW, SH)),
+  'sized-lossless-rgba:bare': async () => keep('sized-lossless-rgba:bare', await bareDecodeToSize(st().pngRgba, SW, SH, 'image/png')),
   'jpeg:module': async () => mb(await encodeRaster(st().photo, 'jpeg', { quality: QUALITY })),
   'jpeg:bare': async () => mb(await bareEncode(st().photo, 'image/jpeg', QUALITY / 100)),
   'png:module': async () => mb(await encodeRaster(st().photo, 'png')),
@@ -263,7 +266,8 @@ const bench = {
     const jpeg6 = await photoJpeg(p, 6);
     // The photo as decoded from its JPEG, as every job after the decode sees it.
     const photo = await bareDecode(jpeg1);
-    const png = new Uint8Array(await bareEncode(photo, 'image/png'));
+    const png = (await encodeRaster(photo, 'png')) as Uint8Array<ArrayBuffer>;
+    const pngRgba = new Uint8Array(await bareEncode(photo, 'image/png'));
     const icon = resizeLanczos3(photo, 256, 192) as RasterImage;
     const frame = resizeLanczos3(photo, 1000, 750) as RasterImage;
     const batch: Uint8Array<ArrayBuffer>[] = [];
@@ -272,7 +276,7 @@ const bench = {
       batch.push(await photoJpeg(q, 1));
       q = null;
     }
-    state = { photo, jpeg1, jpeg6, png, icon, frame, batch };
+    state = { photo, jpeg1, jpeg6, png, pngRgba, icon, frame, batch };
     gc();
     return { jpegMb: jpeg1.length / 1e6, lanczos: checkLanczos() };
   },
@@ -292,7 +296,7 @@ const bench = {
     const ref = resizeLanczos3(st().photo, SW, SH);
     const out: Record<string, number> = {};
     const scaled = ['resize:module', 'resize:bare', 'resize:bare-bitmap', 'sized:module', 'sized:bare', 'transcode:module'];
-    for (const k of [...scaled, 'sized-lossless:module', 'sized-lossless:bare']) {
+    for (const k of [...scaled, ...['sized-lossless', 'sized-lossless-rgba'].flatMap((c) => [`${c}:module`, `${c}:bare`])]) {
       const o = outputs.get(k);
       if (o) out[k] = psnr(o as Pixels, ref);
     }

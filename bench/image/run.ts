@@ -84,7 +84,13 @@ const pairs: Pair[] = [
   },
   {
     key: 'sized-lossless',
-    what: 'decode 12 MP opaque PNG to 1080x810 (the resize tool on a PNG)',
+    what: 'decode 12 MP RGB PNG to 1080x810 (the resize tool on a PNG)',
+    bares: [{ name: 'bare', what: "createImageBitmap(blob, resizeQuality 'high')" }],
+    target: 1.5,
+  },
+  {
+    key: 'sized-lossless-rgba',
+    what: 'decode 12 MP RGBA PNG, every pixel opaque, to 1080x810 (the resize tool on a PNG)',
     bares: [{ name: 'bare', what: "createImageBitmap(blob, resizeQuality 'high')" }],
     target: 1.5,
   },
@@ -196,7 +202,8 @@ async function main(): Promise<number> {
     const scaled: [string, string, string[]][] = [
       ['resize', 'resizeImage', ['resize:bare', 'resize:bare-bitmap']],
       ['sized', 'decodeImageToSize (transcode, GIF frames)', ['sized:bare']],
-      ['sized-lossless', 'decodeImageToSize of a PNG (resize tool)', ['sized-lossless:bare']],
+      ['sized-lossless', 'decodeImageToSize of an RGB PNG (resize tool)', ['sized-lossless:bare']],
+      ['sized-lossless-rgba', 'decodeImageToSize of an RGBA PNG (resize tool)', ['sized-lossless-rgba:bare']],
       ['transcode', 'transcode job, as the actions fix a resolution', []],
     ];
     for (const [key, what, bares] of scaled) {

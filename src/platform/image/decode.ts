@@ -15,9 +15,11 @@ import {
   decodeWithBitmap,
   decodeWithBitmapToSize,
   decodeWithImageDecoder,
+  imageDecoderSupports,
+  MIME,
   opaqueBitmapFrame,
 } from './native.ts';
-import { applyOrientation } from './orientation.ts';
+import { applyOrientation, orientationFromRotation } from './orientation.ts';
 import { decodePvr3 } from './pvr.ts';
 import { checkPixelCount, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 import { resampleOpaqueRows, resizeImage, resolveResizeTarget } from './resize.ts';
@@ -91,10 +93,11 @@ const jpegBitmapOptions = (bytes: Uint8Array) => ({ opaque: true, srgb: jpegDeco
 
 /**
  * Decodes and scales to exactly width x height (a 0 side follows the proportions), upright, with
- * Lanczos-3. A JPEG's decoded rows go straight from the browser's decoder into the scaling, which gives
- * the pixels of decoding whole and then scaling without a copy of the whole photo. Other formats the
- * browser reads come out of its decoder already shrunk to 2.5 times the target, which spares decoding
- * and scaling every pixel of a big photo; the rest are decoded whole.
+ * Lanczos-3. The decoded rows of a JPEG, and of an opaque PNG, WebP or BMP, go straight from the
+ * browser's decoder into the scaling, which gives the pixels of decoding whole and then scaling without
+ * a copy of the whole photo. Other formats the browser reads come out of its decoder already shrunk to
+ * 2.5 times the target, which spares decoding and scaling every pixel of a big photo; the rest are
+ * decoded whole.
  */
 export async function decodeImageToSize(
   input: Bytes | Blob,
@@ -109,11 +112,15 @@ export async function decodeImageToSize(
   const t = resolveResizeTarget(header.width, header.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
   if (typeof createImageBitmap !== 'function') return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);
-  if (header.format === 'jpeg') {
-    const scaled = await scaleJpegRows(bytes, t.width, t.height).catch(() => null);
-    // null: fall through to the whole decode, which reports a failure properly
-    if (scaled) return scaled;
-  }
+  const rows =
+    header.format === 'jpeg'
+      ? scaleJpegRows(bytes, t.width, t.height)
+      : ['png', 'webp', 'bmp'].includes(header.format)
+        ? scaleDecodedRows(bytes, header.format, t.width, t.height)
+        : null;
+  // null: on to the paths below, and a failure to the whole decode, which reports it properly
+  const scaled = await rows?.catch(() => null);
+  if (scaled) return scaled;
   const browserReads = ['jpeg', 'png', 'webp', 'bmp', 'gif', 'avif'].includes(header.format);
   const pre = preShrinkSize(header.width, header.height, t.width, t.height);
   if (browserReads && pre) {
@@ -130,8 +137,7 @@ export async function decodeImageToSize(
 
 /**
  * A JPEG decoded as decodeImage decodes it and scaled row by row from the decoder's frame; null without
- * WebCodecs. The frame holds the photo as stored, so that is scaled to the turned size and the small
- * result turned upright (scaling and turning commute, but for rounding).
+ * WebCodecs.
  */
 async function scaleJpegRows(bytes: Uint8Array, width: number, height: number): Promise<RasterImage | null> {
   const bmp = await decodeToUprightBitmap(bytes, 'jpeg', jpegBitmapOptions(bytes));
@@ -139,19 +145,65 @@ async function scaleJpegRows(bytes: Uint8Array, width: number, height: number): 
     const f = opaqueBitmapFrame(bmp);
     if (!f) return null;
     try {
-      const { frame, orientation } = f;
-      const swap = orientation >= 5;
-      const read = (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => copyFrameRows(frame, row, count, dest);
-      const source = { width: frame.codedWidth, height: frame.codedHeight, read };
-      if ((swap ? source.height : source.width) !== bmp.width || (swap ? source.width : source.height) !== bmp.height) return null;
-      const stored = await resampleOpaqueRows(source, swap ? height : width, swap ? width : height);
-      return applyOrientation(stored, orientation);
+      return await scaleOpaqueFrame(f.frame, f.orientation, bmp, width, height);
     } finally {
       f.frame.close();
     }
   } finally {
     bmp.close();
   }
+}
+
+/**
+ * An opaque PNG, WebP or BMP decoded as decodeImage decodes it (WebCodecs) and scaled row by row from
+ * the decoder's frame; null where that decoder is missing, the frame is subsampled or a pixel is not
+ * opaque.
+ */
+async function scaleDecodedRows(bytes: Uint8Array, format: CodecFormat, width: number, height: number): Promise<RasterImage | null> {
+  const mime = MIME[format];
+  if (!mime || !(await imageDecoderSupports(mime))) return null;
+  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
+  try {
+    const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
+    try {
+      // Subsampled frames (lossy WebP) copy out only in whole chroma rows. A frame with alpha is scaled
+      // only while every pixel is opaque: the browser premultiplies, which loses the colour of faint
+      // pixels, and the whole decode reads those exactly.
+      const mayHaveAlpha = image.format === 'RGBA' || image.format === 'BGRA';
+      if (!complete || (image.format !== 'RGBX' && image.format !== 'BGRX' && !mayHaveAlpha)) return null;
+      const f = image as VideoFrame & { rotation?: number; flip?: boolean };
+      const orientation = orientationFromRotation(f.rotation ?? 0, f.flip ?? false);
+      const swap = orientation >= 5;
+      const upright = { width: swap ? image.codedHeight : image.codedWidth, height: swap ? image.codedWidth : image.codedHeight };
+      return await scaleOpaqueFrame(image, orientation, upright, width, height, mayHaveAlpha);
+    } finally {
+      image.close();
+    }
+  } finally {
+    dec.close();
+  }
+}
+
+/**
+ * Scales an opaque frame row by row to exactly width x height of the upright picture (null when it
+ * `mayHaveAlpha` and has). The frame holds the
+ * picture as stored, so that is scaled to the turned size and the small result turned upright (scaling
+ * and turning commute, but for rounding). Null when the frame's size is not the picture's.
+ */
+async function scaleOpaqueFrame(
+  frame: VideoFrame,
+  orientation: number,
+  upright: { width: number; height: number },
+  width: number,
+  height: number,
+  mayHaveAlpha = false,
+): Promise<RasterImage | null> {
+  const swap = orientation >= 5;
+  const read = (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => copyFrameRows(frame, row, count, dest);
+  const source = { width: frame.codedWidth, height: frame.codedHeight, read, mayHaveAlpha };
+  if ((swap ? source.height : source.width) !== upright.width || (swap ? source.width : source.height) !== upright.height) return null;
+  const stored = await resampleOpaqueRows(source, swap ? height : width, swap ? width : height);
+  return stored && applyOrientation(stored, orientation);
 }
 
 /**

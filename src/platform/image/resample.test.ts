@@ -239,11 +239,22 @@ describe('scaling rows read on request', () => {
     expect(worst).toBeLessThanOrEqual(1);
   });
 
+  it.each([
+    ['scaled', 60, 45],
+    ['kept at its size', 150, 120],
+  ])('gives up on a source that may have alpha at its first clear pixel (%s)', async (_name, w, h) => {
+    const img = noisy(150, 120, false);
+    const opaque = await resampleOpaqueRows({ width: 150, height: 120, read: reader(img), mayHaveAlpha: true }, w, h);
+    expect(opaque?.data).toEqual((await resizeImage(img, w, h)).data);
+    img.data[(90 * 150 + 7) * 4 + 3] = 254;
+    expect(await resampleOpaqueRows({ width: 150, height: 120, read: reader(img), mayHaveAlpha: true }, w, h)).toBeNull();
+  });
+
   it('resampleOpaqueRows scales as resizeImage does, and copies a picture already at the size', async () => {
     const img = noisy(333, 250, false);
     const scaled = await resampleOpaqueRows({ width: 333, height: 250, read: reader(img) }, 100, 75);
-    expect(scaled.data).toEqual((await resizeImage(img, 100, 75)).data);
+    expect(scaled?.data).toEqual((await resizeImage(img, 100, 75)).data);
     const same = await resampleOpaqueRows({ width: 333, height: 250, read: reader(img) }, 333, 250);
-    expect(same.data).toEqual(img.data);
+    expect(same?.data).toEqual(img.data);
   });
 });

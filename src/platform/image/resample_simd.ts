@@ -641,14 +641,16 @@ export function resampleBandSimd(
 
 /**
  * resampleBandSimd with the source rows read by `read` (job.src is not used), for a picture that is not
- * in memory as a whole; null where the kernels cannot run.
+ * in memory as a whole; null where the kernels cannot run. `opaqueOnly` (with job.opaque): null as soon
+ * as a pixel that is not opaque comes in.
  */
 export async function resampleRowsSimd(
   job: Omit<BandJob, 'src' | 'srcFrom'>,
   read: RowReader,
   into?: Uint8ClampedArray<ArrayBuffer>,
+  opaqueOnly = false,
 ): Promise<Uint8ClampedArray<ArrayBuffer> | null> {
-  const steps = bandSteps({ ...job, src: new Uint8Array(0), srcFrom: 0 }, false, into);
+  const steps = bandSteps({ ...job, src: new Uint8Array(0), srcFrom: 0 }, opaqueOnly ? 'give up' : false, into);
   if (!steps) return null;
   for (let s = steps.next(); ; ) {
     if (s.done) return s.value;
@@ -658,15 +660,18 @@ export async function resampleRowsSimd(
 }
 
 /** Asks for source rows (into `dest`, inside kernel memory) until the band is done. */
-type Steps = Generator<{ row: number; count: number; dest: Uint8Array }, Uint8ClampedArray<ArrayBuffer>, void>;
+type Steps = Generator<{ row: number; count: number; dest: Uint8Array }, Uint8ClampedArray<ArrayBuffer> | null, void>;
 
-function bandSteps(job: BandJob, findAlpha: boolean, into?: Uint8ClampedArray<ArrayBuffer>): Steps | null {
+/** `findAlpha`: check an opaque job's rows, and on a pixel that is not opaque start over with alpha or give up (null). */
+type FindAlpha = boolean | 'give up';
+
+function bandSteps(job: BandJob, findAlpha: FindAlpha, into?: Uint8ClampedArray<ArrayBuffer>): Steps | null {
   const mod = simdKernels();
   if (!mod) return null;
   return runBandSteps(mod, job, findAlpha, into);
 }
 
-function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean, into?: Uint8ClampedArray<ArrayBuffer>): Steps {
+function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: FindAlpha, into?: Uint8ClampedArray<ArrayBuffer>): Steps {
   const { srcWidth: sw, srcHeight: sh, width, height, y0, y1, opaque } = job;
   const tx = lanczosTaps(sw, width);
   const ty = lanczosTaps(sh, height);
@@ -743,6 +748,7 @@ function* runBandSteps(mod: WebAssembly.Module, job: BandJob, findAlpha: boolean
         yield { row: r, count: n, dest };
         if (opaque && findAlpha && !chunkOpaque(k, heap, aSrc, dest, aAnd)) {
           releaseKernels(km);
+          if (findAlpha === 'give up') return null;
           return yield* runBandSteps(mod, { ...job, opaque: false }, false, into);
         }
         const mid = aMid + filled * midRow;

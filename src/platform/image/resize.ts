@@ -90,26 +90,29 @@ export interface OpaqueRowSource {
   width: number;
   height: number;
   read: RowReader;
+  /** Opaque as far as is known: the scale gives up (null) at the first pixel that is not. */
+  mayHaveAlpha?: boolean;
 }
 
 /**
  * Scales an opaque picture read row by row to exactly width x height with Lanczos-3: the rows go
  * straight into the scaling's own memory, so a big photo is never copied out whole, and the result is
  * the one resampleLanczos3 gives for the same pixels. Work big enough for workers reads the picture
- * whole and goes to them.
+ * whole and goes to them. Null only for a source that may have alpha and has.
  */
-export async function resampleOpaqueRows(source: OpaqueRowSource, width: number, height: number): Promise<RasterImage> {
-  const { width: sw, height: sh, read } = source;
+export async function resampleOpaqueRows(source: OpaqueRowSource, width: number, height: number): Promise<RasterImage | null> {
+  const { width: sw, height: sh, read, mayHaveAlpha = false } = source;
   const whole = async () => {
     const img = createRaster(sw, sh);
     await read(0, sh, img.data);
-    return img;
+    return mayHaveAlpha && !isOpaque(img) ? null : img;
   };
   if (sw === width && sh === height) return whole();
-  if (bandsFor(sw, sh, width, height) < 2) {
+  if (bandsFor(sw, sh, width, height) < 2 && simdKernels()) {
     const out = createRaster(width, height);
     const job = { srcWidth: sw, srcHeight: sh, width, height, y0: 0, y1: height, opaque: true };
-    if (await resampleRowsSimd(job, read, out.data)) return out;
+    return (await resampleRowsSimd(job, read, out.data, mayHaveAlpha)) ? out : null;
   }
-  return resampleLanczos3(await whole(), width, height);
+  const img = await whole();
+  return img && resampleLanczos3(img, width, height);
 }
