@@ -189,6 +189,33 @@ async function touchStrokeStop(): Promise<{ frames: number[]; loafs: number[] }>
   return { frames: rec.frames, loafs: rec.loafs.filter((l) => l.start >= rec.from).map((l) => l.duration) };
 }
 
+/**
+ * A tap on the panel as the user makes it between strokes: a mode change, or undo then redo. Returns
+ * the longest frame from the tap until its result is shown (animation frames and long animation frames).
+ */
+async function tapTimed(what: 'mode' | 'undo' | 'redo'): Promise<number> {
+  const view = need().controller?.eraseRestoreViewState;
+  if (!view) throw new Error('mountEditor() first');
+  const loafs: number[] = [];
+  const observer = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+    ? new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.startTime >= from) loafs.push(e.duration);
+      })
+    : null;
+  observer?.observe({ type: 'long-animation-frame' });
+  await frame();
+  const from = await frame();
+  if (what === 'mode') view.switchEditType(view._getProvider().editType === EditType.erase ? EditType.restore : EditType.erase);
+  else if (what === 'undo') view.previousStep();
+  else view.nextStep();
+  const a = await frame();
+  const b = await frame();
+  await new Promise((r) => setTimeout(r, 100));
+  for (const e of observer?.takeRecords() ?? []) if (e.startTime >= from) loafs.push(e.duration);
+  observer?.disconnect();
+  return Math.max(a - from, b - a, ...loafs);
+}
+
 /** Finish: the edited image at full size, encoded as PNG. */
 async function exportEdited(): Promise<string> {
   const view = need().controller?.eraseRestoreViewState;
@@ -230,6 +257,7 @@ async function blurExport(): Promise<string> {
   stroke,
   touchStrokeStart,
   touchStrokeStop,
+  tapTimed,
   exportEdited,
   exportOnly,
   blurExport,

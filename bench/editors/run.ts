@@ -152,11 +152,30 @@ function strokeCase(mode: 'erase' | 'restore'): (page: Page, cdp: CDPSession) =>
   };
 }
 
+/** Taps between strokes, after the stroke cases: the longest frame until the tap's result shows. */
+function tapCase(what: 'mode' | 'undo'): (page: Page) => Promise<Result> {
+  return async (page) => {
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      times.push(await call<number>(page, 'tapTimed', what));
+      // Back as it was: the other mode again, or the stroke redone.
+      times.push(await call<number>(page, 'tapTimed', what === 'mode' ? 'mode' : 'redo'));
+    }
+    return {
+      median: median(times),
+      worst: worst(times),
+      note: `${times.length} taps, worst frame per tap ${times.map((x) => x.toFixed(0)).join(', ')} ms`,
+    };
+  };
+}
+
 const cases: Case[] = [
   { name: 'mask-build', what: 'the mask of a 12 MP cut-out (decode in a worker, alpha walk, bitmap)', run: timed('maskBuild') },
   { name: 'stroke-first', what: 'the first touch stroke on a freshly opened editor (worst frame)', run: firstStroke },
   { name: 'stroke-erase', what: `touch stroke of ${POINTS} points at 120 Hz, erase mode (frame to frame)`, run: strokeCase('erase') },
   { name: 'stroke-restore', what: `touch stroke of ${POINTS} points at 120 Hz, restore mode (frame to frame)`, run: strokeCase('restore') },
+  { name: 'tap-mode', what: 'a mode change after the strokes (longest frame until shown)', run: tapCase('mode') },
+  { name: 'tap-undo', what: 'undo and redo of the last stroke (longest frame until shown)', run: tapCase('undo') },
   { name: 'export-composite', what: 'the finished image composited at 4000x3000', run: timed('exportOnly') },
   { name: 'export-png', what: 'Finish: composite at 4000x3000 and PNG', run: timed('exportEdited') },
   { name: 'blur-export', what: 'blur editor Start: 4000x3000 at strength 100, JPEG 95', run: timed('blurExport') },
