@@ -168,27 +168,38 @@ test.describe('erase/restore view while strokes are drawn', () => {
     colours: { ...colours, '.': [0, 0, 0, 0] },
   };
 
-  /** The whole view as drawn, one list of RGBA values. */
-  const viewPixels = (page: Page) =>
-    page.evaluate(() => {
+  type Views = { views?: Record<string, Uint8ClampedArray> };
+
+  /** Keeps the whole view as drawn under `name`, in the page (a view is megabytes of pixels). */
+  const keepView = (page: Page, name: string) =>
+    page.evaluate((n) => {
       const c = document.querySelector<HTMLCanvasElement>('canvas.fb-erase-restore-canvas')!;
-      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
-    });
+      const w = window as unknown as Views;
+      w.views ??= {};
+      w.views[n] = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    }, name);
 
-  /** How far two views differ: pixels off by more than 2 in any channel, and the largest difference. */
-  function compare(a: number[], b: number[]) {
-    let off = 0;
-    let worst = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
-      if (d > 2) off++;
-      worst = Math.max(worst, d);
-    }
-    return { offShare: off / (a.length / 4), worst };
-  }
+  /** How far two kept views differ: the share of pixels off by more than 2 in any channel, and the largest difference. */
+  const compare = (page: Page, a: string, b: string) =>
+    page.evaluate(
+      ([x, y]) => {
+        const views = (window as unknown as Views).views!;
+        const p = views[x];
+        const q = views[y];
+        let off = 0;
+        let worst = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          let d = 0;
+          for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(p[i + k] - q[i + k]));
+          if (d > 2) off++;
+          worst = Math.max(worst, d);
+        }
+        return { offShare: off / (p.length / 4), worst };
+      },
+      [a, b] as const,
+    );
 
-  test('what a stroke paints as it goes equals the view composited anew, in both modes', async ({ page }) => {
+  test('what a stroke paints as it goes, and what undo composites, equal the view composited anew, in both modes', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(([s, c]) => (window as unknown as H).harness.editors.mountEraseRestore(s, c), [textured, texturedCutout] as const);
     await expect(canvas(page)).toBeVisible();
@@ -208,30 +219,39 @@ test.describe('erase/restore view while strokes are drawn', () => {
     await drag(page, 2, 30, 70, 55);
     await drag(page, 10, 70, 35, 5);
     await nextFrame(page);
-    const erasing = await viewPixels(page);
+    await keepView(page, 'erasing');
     await recomposite();
-    const erased = await viewPixels(page);
+    await keepView(page, 'erased');
 
     await restore.click();
     await nextFrame(page);
     await drag(page, 5, 10, 75, 40);
     await drag(page, 60, 75, 20, 20);
     await nextFrame(page);
-    const restoring = await viewPixels(page);
+    await keepView(page, 'restoring');
     await recomposite();
-    const restored = await viewPixels(page);
+    await keepView(page, 'restored');
 
     // Only the anti-aliased rims of the strokes may differ, and only a little.
     for (const [painted, composited] of [
-      [erasing, erased],
-      [restoring, restored],
+      ['erasing', 'erased'],
+      ['restoring', 'restored'],
     ]) {
-      const d = compare(painted, composited);
+      const d = await compare(page, painted, composited);
       expect(d.offShare).toBeLessThan(0.01);
       expect(d.worst).toBeLessThan(60);
     }
+
+    // Undo composites again only where the stroke lay.
+    await page.locator('.fb-undo').click();
+    await nextFrame(page);
+    await keepView(page, 'undone');
+    await recomposite();
+    await keepView(page, 'undoneAnew');
+    expect((await compare(page, 'undone', 'undoneAnew')).worst).toBe(0);
+    expect((await compare(page, 'undone', 'restored')).offShare).toBeGreaterThan(0.02);
     // The strokes did change the view.
-    expect(compare(erased, restored).offShare).toBeGreaterThan(0.2);
+    expect((await compare(page, 'erased', 'restored')).offShare).toBeGreaterThan(0.2);
   });
 });
 

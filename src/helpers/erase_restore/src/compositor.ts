@@ -18,7 +18,8 @@ import { ImageErasePaint } from './paint/image_erase_paint.ts';
 import { ImageMaskPaint } from './paint/image_mask_paint.ts';
 import { ImagePaint } from './paint/image_paint.ts';
 import { ImageRestorePaint } from './paint/image_restore_paint.ts';
-import { clampRect, context2d, createLayerCanvas, type LayerCanvas, type PixelRect } from './paint/layer_canvas.ts';
+import { clampRect, context2d, createLayerCanvas, type LayerCanvas, type PixelRect, unionRect } from './paint/layer_canvas.ts';
+import { segmentBounds } from './paint/stroke_layer.ts';
 import { coverRect } from './painter/image_painter.ts';
 import { ImagePathPainter } from './painter/image_path_painter.ts';
 import { argbToCss, type Context2D, strokeSegmentsWith } from './path_draw.ts';
@@ -70,6 +71,14 @@ class DrawnStrokes {
     return out;
   }
 
+  /** The strokes drawn that `paths` no longer has in their place, and those of `paths` after them. */
+  changed(paths: readonly EraseRestoreLinePath[]): EraseRestoreLinePath[] {
+    const d = this.paths ?? [];
+    let k = 0;
+    while (k < d.length && k < paths.length && d[k] === paths[k]) k++;
+    return [...d.slice(k), ...paths.slice(k)];
+  }
+
   remember(paths: readonly EraseRestoreLinePath[]): void {
     this.paths = [...paths];
     this.lastPoints = paths.at(-1)?.points.length ?? 0;
@@ -111,6 +120,14 @@ export class EraseRestoreCompositor {
   /** Whether a frame has something to draw. */
   get needsRender(): boolean {
     return this.dirty !== null || this.pending.length > 0;
+  }
+
+  /**
+   * Marks one pixel for compositing again, unchanged: a frame or two of this after the view first shows
+   * gets the browser's canvas presentation going before the first stroke needs it.
+   */
+  touch(): void {
+    if (this.layers && !this.dirty) this.dirty = { x: 0, y: 0, w: 1, h: 1 };
   }
 
   /** Whether the stroke masks lag behind the strokes (`catchUp` brings them up to date). */
@@ -164,11 +181,23 @@ export class EraseRestoreCompositor {
     this.paths = data.paths;
     this.masksCurrent = false;
     const added = this.onView.newSegments(data.paths);
-    this.onView.remember(data.paths);
     if (!added) {
-      this.markAllDirty();
+      // Strokes went away (undo) or came back out of order: only where they lie, and where segments
+      // waiting for the next frame lie, is composited again.
+      const L = this.layers;
+      if (L) {
+        const sx = L.width / this.photoWidth;
+        const sy = L.height / this.photoHeight;
+        let r = this.dirty;
+        for (const p of this.onView.changed(data.paths)) r = unionRect(r, segmentBounds(p, 1, sx, sy));
+        for (const { path, from } of this.pending) r = unionRect(r, segmentBounds(path, from, sx, sy));
+        this.dirty = r;
+        this.pending = [];
+      }
+      this.onView.remember(data.paths);
       return;
     }
+    this.onView.remember(data.paths);
     for (const seg of added) {
       const last = this.pending.at(-1);
       if (last?.path === seg.path) continue;

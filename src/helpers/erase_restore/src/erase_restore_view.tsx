@@ -167,7 +167,19 @@ export function EraseRestoreInheritedView({ model, controller, maskColor }: Eras
     compositor.setViewport(w, h);
     compositor.sync(provider.data);
     const ctx = canvas.getContext('2d');
-    if (ctx) compositor.render(ctx);
+    if (!ctx) return;
+    compositor.render(ctx);
+    // The first frames that change a canvas on screen cost the most; they come now rather than with the
+    // first stroke.
+    let warm = 2;
+    let id = 0;
+    const again = () => {
+      compositor.touch();
+      compositor.render(ctx);
+      if (--warm > 0) id = requestAnimationFrame(again);
+    };
+    id = requestAnimationFrame(again);
+    return () => cancelAnimationFrame(id);
   }, [box, compositor, provider]);
 
   // Strokes, undo, redo and mode changes reach the layers without a render of this component.
