@@ -15,6 +15,7 @@ import {
   decodeWithBitmap,
   decodeWithBitmapToSize,
   decodeWithImageDecoder,
+  frameRect,
   imageDecoderSupports,
   MIME,
   opaqueBitmapFrame,
@@ -174,7 +175,8 @@ async function scaleDecodedRows(bytes: Uint8Array, format: CodecFormat, width: n
       const f = image as VideoFrame & { rotation?: number; flip?: boolean };
       const orientation = orientationFromRotation(f.rotation ?? 0, f.flip ?? false);
       const swap = orientation >= 5;
-      const upright = { width: swap ? image.codedHeight : image.codedWidth, height: swap ? image.codedWidth : image.codedHeight };
+      const r = frameRect(image);
+      const upright = { width: swap ? r.height : r.width, height: swap ? r.width : r.height };
       return await scaleOpaqueFrame(image, orientation, upright, width, height, mayHaveAlpha);
     } finally {
       image.close();
@@ -200,7 +202,8 @@ async function scaleOpaqueFrame(
 ): Promise<RasterImage | null> {
   const swap = orientation >= 5;
   const read = (row: number, count: number, dest: Uint8Array | Uint8ClampedArray) => copyFrameRows(frame, row, count, dest);
-  const source = { width: frame.codedWidth, height: frame.codedHeight, read, mayHaveAlpha };
+  const { width: sw, height: sh } = frameRect(frame);
+  const source = { width: sw, height: sh, read, mayHaveAlpha };
   if ((swap ? source.height : source.width) !== upright.width || (swap ? source.width : source.height) !== upright.height) return null;
   const stored = await resampleOpaqueRows(source, swap ? height : width, swap ? width : height);
   return stored && applyOrientation(stored, orientation);

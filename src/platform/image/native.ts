@@ -92,9 +92,16 @@ export function opaqueBitmapFrame(bmp: ImageBitmap): { frame: VideoFrame; orient
   }
 }
 
-/** Copies rows [row, row + count) of a frame (as stored) into `dest` as RGBA. */
+/** The part of a frame that is the picture (as stored): its visible rectangle. */
+export function frameRect(frame: VideoFrame): { x: number; y: number; width: number; height: number } {
+  const r = frame.visibleRect;
+  return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+}
+
+/** Copies rows [row, row + count) of a frame's picture (as stored) into `dest` as RGBA. */
 export async function copyFrameRows(frame: VideoFrame, row: number, count: number, dest: Uint8Array | Uint8ClampedArray): Promise<void> {
-  await frame.copyTo(dest as Uint8Array<ArrayBuffer>, { rect: { x: 0, y: row, width: frame.codedWidth, height: count }, format: 'RGBA' });
+  const r = frameRect(frame);
+  await frame.copyTo(dest as Uint8Array<ArrayBuffer>, { rect: { x: r.x, y: r.y + row, width: r.width, height: count }, format: 'RGBA' });
 }
 
 /** An opaque bitmap's pixels, copied out through a frame where that works and a canvas otherwise. */
