@@ -78,7 +78,8 @@ describe('encodeAnimatedGif', () => {
 });
 
 /**
- * A stand-in frame worker answering after `delay(n)` ms for its n-th frame, as the real one answers;
+ * A stand-in frame worker answering after `delay(n)` ms for its n-th frame, as the real one answers
+ * (handing the pixel buffer back for the next frames);
  * `broken` fails on its first frame the way a worker does (an error event, no answer).
  */
 function fakeWorker(delay: (n: number) => number, broken = false): FrameWorker {
@@ -89,7 +90,7 @@ function fakeWorker(delay: (n: number) => number, broken = false): FrameWorker {
     postMessage(task: FrameTask) {
       setTimeout(() => {
         if (broken) return w.onerror?.({ message: 'worker died', preventDefault() {} } as ErrorEvent);
-        w.onmessage?.({ data: { id: task.id, ...indexFrame(task.data, task.opaque) } } as MessageEvent);
+        w.onmessage?.({ data: { id: task.id, ...indexFrame(task.data, task.opaque), data: task.data } } as MessageEvent);
       }, delay(n++));
     },
     terminate() {},
@@ -127,8 +128,12 @@ describe('frames indexed on helper workers', () => {
     });
     const before = frames.map((f) => f.data.slice());
     const out = await Promise.all(frames.map((f, k) => indexer.index(f.data, alone[k].opaque)));
-    indexer.close();
     expect(out).toEqual(alone);
+    // Again one at a time, now on the pixel buffers handed back by the first run.
+    const again: unknown[] = [];
+    for (const [k, f] of frames.entries()) again.push(await indexer.index(f.data, alone[k].opaque));
+    indexer.close();
+    expect(again).toEqual(alone);
     // The caller's pixels are copied out, never taken.
     expect(frames.map((f) => f.data)).toEqual(before);
   });

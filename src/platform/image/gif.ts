@@ -21,7 +21,7 @@ export const MAX_GIF_DELAY_CS = 0xffff;
 
 /** The parts of a Worker the frame indexer uses (a test stands in for it). */
 export type FrameWorker = Pick<Worker, 'postMessage' | 'terminate'> & {
-  onmessage: ((ev: MessageEvent<IndexedFrame & { id: number }>) => void) | null;
+  onmessage: ((ev: MessageEvent<IndexedFrame & { id: number; data?: Uint8ClampedArray }>) => void) | null;
   onerror: ((ev: ErrorEvent) => void) | null;
 };
 
@@ -43,6 +43,9 @@ export function frameIndexer(
     waiting: Map<number, { resolve: (f: IndexedFrame) => void; reject: (e: unknown) => void }>;
   }
   const pool: Helper[] = [];
+  // The frames' pixel buffers come back with their answers and carry the next frames (all frames are
+  // one size), so a run of frames leaves no garbage of that size behind in any thread.
+  const spare: Uint8ClampedArray[] = [];
   const fail = (h: Helper, e: unknown) => {
     h.worker?.terminate();
     h.worker = null;
@@ -54,7 +57,8 @@ export function frameIndexer(
     try {
       const worker = start();
       worker.onmessage = (ev) => {
-        const { id, ...frame } = ev.data;
+        const { id, data, ...frame } = ev.data;
+        if (data) spare.push(data);
         h.waiting.get(id)?.resolve(frame);
         h.waiting.delete(id);
       };
@@ -79,7 +83,9 @@ export function frameIndexer(
         return await new Promise<IndexedFrame>((resolve, reject) => {
           h.waiting.set(id, { resolve, reject });
           // A copy goes: the caller's pixels stay whole.
-          const copy = data.slice();
+          let copy = spare.pop();
+          if (copy?.length !== data.length) copy = new Uint8ClampedArray(data.length);
+          copy.set(data);
           worker.postMessage({ id, data: copy, opaque }, [copy.buffer]);
         });
       } catch {

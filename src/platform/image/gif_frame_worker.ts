@@ -1,5 +1,5 @@
 // A helper worker of the animated-GIF writer: indexes the frames it is sent, one after another, and
-// answers each in the order it came.
+// answers each in the order it came, with the frame's pixel buffer handed back.
 import { type FrameTask, indexFrame } from './gif_palette.ts';
 
 const scope = globalThis as unknown as {
@@ -10,5 +10,6 @@ const scope = globalThis as unknown as {
 scope.onmessage = (ev) => {
   const { id, data, opaque } = ev.data;
   const frame = indexFrame(data, opaque);
-  scope.postMessage({ id, ...frame }, [frame.index.buffer]);
+  // The pixels go back to be filled with a later frame: nothing is left here for the collector.
+  scope.postMessage({ id, ...frame, data }, [frame.index.buffer, data.buffer]);
 };

@@ -23,7 +23,7 @@ export function indexFrame(data: Uint8Array | Uint8ClampedArray, opaque: boolean
   return { palette, index, clear: palette.findIndex((c) => c[3] === 0), opaque };
 }
 
-/** What a frame worker is sent, and answers (`IndexedFrame` with the same id). */
+/** What a frame worker is sent; it answers `IndexedFrame` with the same id and the `data` it was sent. */
 export interface FrameTask {
   id: number;
   data: Uint8ClampedArray;
