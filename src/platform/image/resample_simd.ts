@@ -83,6 +83,9 @@ class Body {
   geU() {
     return this.raw(0x4f);
   }
+  ltU() {
+    return this.raw(0x49);
+  }
   eqz() {
     return this.raw(0x45);
   }
@@ -214,33 +217,35 @@ function rowsDot(): Body {
   f.get(wts).get(x).get(quadStride).mul().i32(32).mul().add().set(wp);
   f.get(quads).get(x).i32(4).mul().add().load().set(n);
   f.get(zero).set(acc).get(zero).set(acc2);
-  f.block().loop();
-  f.get(n).eqz().brIf(1);
   // Bytes r0 g0 b0 a0 r1 g1 b1 a1 ... to i16 r0 r1 g0 g1 b0 b1 a0 a1, two pixels at a time, in one
   // byte swizzle each (index 0x80 gives a zero byte): one shuffle where a shuffle and a widening were two.
-  f.get(p)
-    .simd(S.load, ...MEM0)
-    .set(v);
-  f.get(v)
-    .simd(S.const, ...PAIR_LOW)
-    .simd(S.swizzle)
-    .get(wp)
-    .simd(S.load, 0, 0)
-    .simd(S.dot)
-    .get(acc)
-    .simd(S.i32Add)
-    .set(acc);
-  f.get(v)
-    .simd(S.const, ...PAIR_HIGH)
-    .simd(S.swizzle)
-    .get(wp)
-    .simd(S.load, 0, 16)
-    .simd(S.dot)
-    .get(acc2)
-    .simd(S.i32Add)
-    .set(acc2);
-  f.inc(p, 16).inc(wp, 32).get(n).i32(1).sub().set(n);
+  const run = (pixels: number, weights: number) => {
+    f.get(p).simd(S.load, 0, pixels).set(v);
+    f.get(v)
+      .simd(S.const, ...PAIR_LOW)
+      .simd(S.swizzle)
+      .get(wp)
+      .simd(S.load, 0, weights)
+      .simd(S.dot);
+    f.get(acc).simd(S.i32Add).set(acc);
+    f.get(v)
+      .simd(S.const, ...PAIR_HIGH)
+      .simd(S.swizzle)
+      .get(wp)
+      .simd(S.load, 0, weights + 16)
+      .simd(S.dot);
+    f.get(acc2).simd(S.i32Add).set(acc2);
+  };
+  // Two runs a step (half the loop's own work), then the odd one.
+  f.block().loop();
+  f.get(n).i32(2).ltU().brIf(1);
+  run(0, 0);
+  run(16, 32);
+  f.inc(p, 32).inc(wp, 64).get(n).i32(2).sub().set(n);
   f.br(0).end().end();
+  f.get(n).if();
+  run(0, 0);
+  f.end();
   // 14-bit weights to 6 fractional bits, rounded; ringing stays well inside i16.
   f.get(out)
     .get(acc)
