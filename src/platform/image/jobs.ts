@@ -12,7 +12,6 @@ import { type Bytes, type ImageHeader, readImageHeader, sniffFormat } from './he
 import { writePhotosPdf } from './pdf_writer.ts';
 import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
-import { inOrderAhead } from './read_ahead.ts';
 import { type RecompressOptions, recompressJpeg } from './recompress.ts';
 import { resizeImage } from './resize.ts';
 import { slicePieceRects } from './slice.ts';
@@ -100,9 +99,6 @@ async function highestJpegQualityWithin(img: RasterImage, maxBytes: number, abov
   return best;
 }
 
-/** Photos of an animated GIF decoded ahead of the one being encoded. */
-const FRAMES_AHEAD = 1;
-
 type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerContext) => Promise<ImageJobOutput<K>> };
 
 export const imageJobs: JobFns = {
@@ -129,19 +125,21 @@ export const imageJobs: JobFns = {
   async animatedGif(i, ctx) {
     const skipped: number[] = [];
     const total = i.images.length;
+    // One photo decodes at a time (a 12 MP photo decoded to size holds a large picture on the way): the
+    // GIF writer's helpers index the frame before meanwhile.
     async function* frames() {
-      let k = 0;
-      // The next photos decode while one is being encoded; a frame held ahead is small beside a photo.
-      for await (const decoded of inOrderAhead(total, FRAMES_AHEAD, (n) => decodeImageToSize(i.images[n], i.width, i.height))) {
-        ctx?.progress({ done: k + 1, total });
-        if (decoded.status === 'rejected') {
-          const e = decoded.reason;
+      for (let k = 0; k < total; k++) {
+        let image: RasterImage;
+        try {
+          image = await decodeImageToSize(i.images[k], i.width, i.height);
+        } catch (e) {
           if (!(e instanceof ImageError) || e.code === 'invalidSize') throw e;
-          skipped.push(k++);
+          skipped.push(k);
           continue;
+        } finally {
+          ctx?.progress({ done: k + 1, total });
         }
-        k++;
-        yield { image: decoded.value, delayCentiseconds: i.delayCentiseconds };
+        yield { image, delayCentiseconds: i.delayCentiseconds };
       }
     }
     let bytes: Uint8Array;
