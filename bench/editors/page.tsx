@@ -95,6 +95,10 @@ async function mountEditor(): Promise<string> {
   for (let i = 0; i < 100 && !s.controller.eraseRestoreViewState; i++) await frame();
   await frame();
   await frame();
+  // What this page's own set-up left behind (the editor before, the mask's pixels) is collected now, not
+  // in the middle of the stroke that follows.
+  (globalThis as { gc?: () => void }).gc?.();
+  await frame();
   const canvas = document.querySelector('canvas');
   return `view ${canvas?.width}x${canvas?.height} device pixels`;
 }
