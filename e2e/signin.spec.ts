@@ -15,6 +15,8 @@ async function openLogin(page: Page, { reload = true } = {}): Promise<void> {
   await page.evaluate(() => window.harness.signin.openLogin());
   // By role: a sign-in screen popped a moment ago may still be sliding out, hidden from assistive tech.
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Screens popped by the last sign-in are gone, so the fields found are this screen's.
+  await expect(page.getByPlaceholder('Email')).toHaveCount(1);
 }
 
 const state = (page: Page) => page.evaluate(() => window.harness.signin.state());
