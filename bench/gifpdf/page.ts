@@ -120,6 +120,14 @@ const cases: Record<string, () => Promise<{ out: Uint8Array[]; note: string }>> 
     out: [await barePdf(Array.from({ length: FRAMES }, (_, k) => st().photos[k % DISTINCT]))],
     note: 'embedJpg + addPage + drawImage + save',
   }),
+  // The same document from the same input the tool has, the picked files: what pdf-lib alone costs once
+  // the files are read too (reading 65 MB of files is a good part of the job).
+  'pdf-files:app': async () => cases['pdf:app'](),
+  'pdf-files:bare': async () => {
+    const jpegs: Uint8Array[] = [];
+    for (const f of st().photoFiles) jpegs.push(new Uint8Array(await f.arrayBuffer()));
+    return { out: [await barePdf(jpegs)], note: 'File.arrayBuffer + embedJpg + addPage + drawImage + save' };
+  },
 };
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -156,7 +164,7 @@ const bench = {
   same(key: string): boolean {
     const a = outputs.get(`${key}:app`);
     const b = outputs.get(`${key}:bare`);
-    if (key === 'pdf') return !!a && !!b && Math.abs(a[0].length - b[0].length) < 1024 * FRAMES;
+    if (key.startsWith('pdf')) return !!a && !!b && Math.abs(a[0].length - b[0].length) < 1024 * FRAMES;
     return sameBytes(a, b);
   },
   /** Makes the long batch's `count` photo files and lets go of every output kept so far; answers the files' lengths in order. */

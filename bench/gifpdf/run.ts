@@ -49,6 +49,12 @@ const pairs: Pair[] = [
   { key: 'gif', what: '20 frames of 1080x1440 to GIF', bare: 'gifenc alone on the decoded frames', target: 1.2 },
   { key: 'frames', what: 'GIF of 20 frames to PNGs', bare: "ImageDecoder + the module's PNG encoder", target: 1.3 },
   { key: 'pdf', what: '20 photos (12 MP JPEGs) to PDF', bare: 'pdf-lib alone embedding the JPEGs', target: 1.5 },
+  {
+    key: 'pdf-files',
+    what: '20 photo files to PDF',
+    bare: 'pdf-lib alone embedding the same files, read first',
+    target: 1.5,
+  },
 ];
 
 const fmtMs = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
@@ -100,7 +106,7 @@ async function main(): Promise<number> {
         `<= ${p.target}x`,
         pass ? 'PASS' : 'MISS',
         conditionsNote(CONDITIONS),
-        `${notes.get(names[0])}; ${same ? (p.key === 'pdf' ? 'same length' : 'same bytes') : 'OUTPUT DIFFERS'} as ${p.bare} (${notes.get(names[1])})`,
+        `${notes.get(names[0])}; ${same ? (p.key.startsWith('pdf') ? 'same length' : 'same bytes') : 'OUTPUT DIFFERS'} as ${p.bare} (${notes.get(names[1])})`,
       ]);
       console.log(`  ${p.key}: app ${fmtMs(app)} ms, bare ${fmtMs(bare)} ms, ${ratio.toFixed(2)}x (${conditionsNote(CONDITIONS)})`);
     }
