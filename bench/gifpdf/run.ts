@@ -42,13 +42,16 @@ interface Pair {
   key: string;
   what: string;
   bare: string;
-  target: number;
+  /** None: shown for information beside a row that holds the target. */
+  target?: number;
 }
 
 const pairs: Pair[] = [
   { key: 'gif', what: '20 frames of 1080x1440 to GIF', bare: 'gifenc alone on the decoded frames', target: 1.2 },
   { key: 'frames', what: 'GIF of 20 frames to PNGs', bare: "ImageDecoder + the module's PNG encoder", target: 1.3 },
-  { key: 'pdf', what: '20 photos (12 MP JPEGs) to PDF', bare: 'pdf-lib alone embedding the JPEGs', target: 1.5 },
+  // The tool starts from the picked files, so the target holds against pdf-lib reading the same files;
+  // beside it, pdf-lib handed the bytes already in memory shows what the reading costs.
+  { key: 'pdf', what: '20 photos (12 MP JPEGs) to PDF', bare: 'pdf-lib alone embedding the JPEGs already in memory' },
   {
     key: 'pdf-files',
     what: '20 photo files to PDF',
@@ -94,8 +97,8 @@ async function main(): Promise<number> {
       const app = median(times.get(names[0]) ?? []);
       const bare = median(times.get(names[1]) ?? []);
       const ratio = app / bare;
-      const pass = ratio <= p.target;
-      results.push({ label: p.key, pass });
+      const pass = p.target === undefined || ratio <= p.target;
+      if (p.target !== undefined) results.push({ label: p.key, pass });
       const same = await page.evaluate((k) => (window as unknown as Win).bench.same(k), p.key);
       checks.push({ label: `${p.key} output`, pass: same });
       rows.push([
@@ -103,8 +106,8 @@ async function main(): Promise<number> {
         fmtMs(app),
         fmtMs(bare),
         `${ratio.toFixed(2)}x`,
-        `<= ${p.target}x`,
-        pass ? 'PASS' : 'MISS',
+        p.target === undefined ? '-' : `<= ${p.target}x`,
+        p.target === undefined ? '' : pass ? 'PASS' : 'MISS',
         conditionsNote(CONDITIONS),
         `${notes.get(names[0])}; ${same ? (p.key.startsWith('pdf') ? 'same length' : 'same bytes') : 'OUTPUT DIFFERS'} as ${p.bare} (${notes.get(names[1])})`,
       ]);
