@@ -16,7 +16,7 @@ function noise(n: number, seed: number, spread = 256): Uint8Array {
   return out;
 }
 
-/** The PNG rows of `img` Paeth-filtered the plain way, straight from the PNG specification's formula. */
+/** The PNG rows of `img` Paeth-filtered the plain way, straight from the filter's textbook formula. */
 function referenceRows(img: RasterImage, withAlpha: boolean): Buffer {
   const bpp = withAlpha ? 4 : 3;
   const stride = img.width * bpp;
