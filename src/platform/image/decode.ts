@@ -15,12 +15,12 @@ import {
   decodeWithBitmap,
   decodeWithBitmapToSize,
   decodeWithImageDecoder,
+  frameOrientation,
   frameRect,
-  imageDecoderSupports,
-  MIME,
   opaqueBitmapFrame,
+  withFirstFrame,
 } from './native.ts';
-import { applyOrientation, orientationFromRotation } from './orientation.ts';
+import { applyOrientation } from './orientation.ts';
 import { decodePvr3 } from './pvr.ts';
 import { checkPixelCount, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 import { resampleOpaqueRows, resizeImage, resolveResizeTarget } from './resize.ts';
@@ -161,29 +161,18 @@ async function scaleJpegRows(bytes: Uint8Array, width: number, height: number): 
  * opaque.
  */
 async function scaleDecodedRows(bytes: Uint8Array, format: CodecFormat, width: number, height: number): Promise<RasterImage | null> {
-  const mime = MIME[format];
-  if (!mime || !(await imageDecoderSupports(mime))) return null;
-  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
-  try {
-    const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
-    try {
-      // Subsampled frames (lossy WebP) copy out only in whole chroma rows. A frame with alpha is scaled
-      // only while every pixel is opaque: the browser premultiplies, which loses the colour of faint
-      // pixels, and the whole decode reads those exactly.
-      const mayHaveAlpha = image.format === 'RGBA' || image.format === 'BGRA';
-      if (!complete || (image.format !== 'RGBX' && image.format !== 'BGRX' && !mayHaveAlpha)) return null;
-      const f = image as VideoFrame & { rotation?: number; flip?: boolean };
-      const orientation = orientationFromRotation(f.rotation ?? 0, f.flip ?? false);
-      const swap = orientation >= 5;
-      const r = frameRect(image);
-      const upright = { width: swap ? r.height : r.width, height: swap ? r.width : r.height };
-      return await scaleOpaqueFrame(image, orientation, upright, width, height, mayHaveAlpha);
-    } finally {
-      image.close();
-    }
-  } finally {
-    dec.close();
-  }
+  return withFirstFrame(bytes, format, async (image, complete) => {
+    // Subsampled frames (lossy WebP) copy out only in whole chroma rows. A frame with alpha is scaled
+    // only while every pixel is opaque: the browser premultiplies, which loses the colour of faint
+    // pixels, and the whole decode reads those exactly.
+    const mayHaveAlpha = image.format === 'RGBA' || image.format === 'BGRA';
+    if (!complete || (image.format !== 'RGBX' && image.format !== 'BGRX' && !mayHaveAlpha)) return null;
+    const orientation = frameOrientation(image);
+    const swap = orientation >= 5;
+    const r = frameRect(image);
+    const upright = { width: swap ? r.height : r.width, height: swap ? r.width : r.height };
+    return scaleOpaqueFrame(image, orientation, upright, width, height, mayHaveAlpha);
+  });
 }
 
 /**

@@ -7,7 +7,7 @@ import { corrupt, ImageError } from './errors.ts';
 import { framesWithGifuct } from './gif_fallback.ts';
 import type { IndexedFrame, indexFrame } from './gif_palette.ts';
 import { type Bytes, readImageHeader } from './header.ts';
-import { imageDecoderSupports, MIME, videoFrameToRaster } from './native.ts';
+import { imageDecoderSupports, MIME, storedImageDecoder, videoFrameToRaster } from './native.ts';
 import { isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 
 export interface GifFrameInput {
@@ -301,7 +301,7 @@ export async function decodeFrames(input: Bytes | Blob, opts: { maxPixels?: numb
 }
 
 async function* framesWithImageDecoder(bytes: Uint8Array, type: string): AsyncGenerator<DecodedFrame> {
-  const dec = new ImageDecoder({ data: bytes, type, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
+  const dec = storedImageDecoder(bytes, type);
   try {
     try {
       await dec.tracks.ready;

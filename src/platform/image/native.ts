@@ -30,34 +30,60 @@ export function imageDecoderSupports(mime: string): Promise<boolean> {
   return p;
 }
 
+/** A WebCodecs decoder reading `bytes` as stored: no colour management, straight alpha. */
+export function storedImageDecoder(bytes: Uint8Array, type: string): ImageDecoder {
+  return new ImageDecoder({ data: bytes, type, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
+}
+
+/** The EXIF orientation that turns a decoded frame upright (its rotation and flip). */
+export function frameOrientation(frame: VideoFrame): number {
+  const f = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  return orientationFromRotation(f.rotation ?? 0, f.flip ?? false);
+}
+
+/**
+ * The first frame of `bytes` decoded by WebCodecs (with whether all of it arrived), handed to `use` and
+ * closed after it; null when the browser has no ImageDecoder for this type.
+ */
+export async function withFirstFrame<T>(
+  bytes: Uint8Array,
+  format: CodecFormat,
+  use: (frame: VideoFrame, complete: boolean) => Promise<T>,
+): Promise<T | null> {
+  const mime = MIME[format];
+  if (!mime || !(await imageDecoderSupports(mime))) return null;
+  const dec = storedImageDecoder(bytes, mime);
+  try {
+    const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
+    try {
+      return await use(image, complete);
+    } finally {
+      image.close();
+    }
+  } finally {
+    dec.close();
+  }
+}
+
 /** Copies a decoded frame out as straight-alpha RGBA, turned upright by the frame's rotation and flip. */
 export async function videoFrameToRaster(frame: VideoFrame): Promise<RasterImage> {
   const rect = frame.visibleRect;
   if (!rect) throw corrupt('frame without pixels');
   const raw = createRaster(rect.width, rect.height);
   await frame.copyTo(raw.data, { format: 'RGBA' });
-  const f = frame as VideoFrame & { rotation?: number; flip?: boolean };
-  return applyOrientation(raw, orientationFromRotation(f.rotation ?? 0, f.flip ?? false));
+  return applyOrientation(raw, frameOrientation(frame));
 }
 
 /** Decodes the first frame with WebCodecs; null when the browser has no ImageDecoder for this type. */
 export async function decodeWithImageDecoder(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage | null> {
-  const mime = MIME[format];
-  if (!mime || !(await imageDecoderSupports(mime))) return null;
-  const dec = new ImageDecoder({ data: bytes, type: mime, premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as ImageDecoderInit);
   try {
-    const { image, complete } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
-    try {
+    return await withFirstFrame(bytes, format, async (image, complete) => {
       if (!complete) throw corrupt(`${format} data cut short`);
-      return await videoFrameToRaster(image);
-    } finally {
-      image.close();
-    }
+      return videoFrameToRaster(image);
+    });
   } catch (e) {
     if (e instanceof ImageError) throw e;
     throw corrupt(`${format} data`, e);
-  } finally {
-    dec.close();
   }
 }
 
@@ -85,8 +111,8 @@ export function bitmapToRaster(bmp: ImageBitmap): RasterImage {
 export function opaqueBitmapFrame(bmp: ImageBitmap): { frame: VideoFrame; orientation: number } | null {
   if (typeof VideoFrame !== 'function') return null;
   try {
-    const frame = new VideoFrame(bmp, { timestamp: 0 }) as VideoFrame & { rotation?: number; flip?: boolean };
-    return { frame, orientation: orientationFromRotation(frame.rotation ?? 0, frame.flip ?? false) };
+    const frame = new VideoFrame(bmp, { timestamp: 0 });
+    return { frame, orientation: frameOrientation(frame) };
   } catch {
     return null;
   }
