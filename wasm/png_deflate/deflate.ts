@@ -1,9 +1,13 @@
 // PNG row filter, zlib-format deflate and Adler-32 for the PNG writer, built to WebAssembly by
-// build.mjs beside this file (AssemblyScript). The deflate is zlib's lazy-matching algorithm with the
-// parameters of its level 6 (good 8, lazy 16, nice 128, chain 128, far-3 rule, 16383 symbols a block,
-// stored / fixed / dynamic block by size), hashing 4 bytes as Chromium's zlib does; it reads the whole
-// input from memory, so nothing slides. A piece can be primed with the 32 KB before it and ended
-// byte-aligned by a sync flush, so pieces deflated apart join into one stream.
+// build.mjs beside this file (AssemblyScript). The deflate is zlib's lazy matching with the limits of
+// its level 6 (good 8, lazy 16, nice 128), finding matches in two hash chains: one by 7 bytes for
+// long matches (32 candidates), one by 4 bytes for short ones (its newest 4); a match of up to 6
+// bytes is taken only when it costs fewer bits than its literals would (priced by the block before,
+// which is what zlib's far-3 rule guesses at); blocks of 16383 symbols written stored, fixed or dynamic
+// by zlib's size rules, zlib's run-length rules for code lengths. Files come out as small as zlib's
+// level 6 or a little smaller, at about half its time. It reads the
+// whole input from memory, so nothing slides. A piece can be primed with the 32 KB before it and
+// ended byte-aligned by a sync flush, so pieces deflated apart join into one stream.
 //
 // Memory: tables and hash chains below DATA_BASE; the caller puts its data above it.
 
@@ -30,20 +34,27 @@ const NEXT: usize = T + 13568; //        i32[16]
 const LBASE: usize = T + 15760; //       i32[29]
 const DBASE: usize = T + 15888; //       i32[30]
 const BL_ORDER: usize = T + 16016; //    u8[19]
-const SYM: usize = T + 16384; //         u32[16384] dist << 16 | literal or length - 3
 const CRC_T: usize = T + 81920; //       u32[8][256] CRC-32 tables, slicing by 8
-const HEAD: usize = 0x30000; //          i32[65536]
-const PREV: usize = 0x70000; //          i32[32768]
-export const DATA_BASE: usize = 0x90000;
+const HEAD: usize = 0x30000; //          u32[65536] newest position by 7-byte hash
+const PREV: usize = 0x70000; //          u16[32768] how far back the one before it of the same hash is
+const HEAD4: usize = 0x90000; //         u32[65536] the same by 4-byte hash
+const PREV4: usize = 0xd0000; //         u16[32768]
+const LPACK: usize = 0xe0000; //         u32[256]   length codes with their extra bits
+const SYM: usize = 0xf0000; //           u32[16384] dist << 16 | literal or length - 3
+export const DATA_BASE: usize = 0x100000;
 
 const WMASK: u32 = 32767;
 const MAX_DIST: usize = 32768 - 262;
 const GOOD: u32 = 8;
 const LAZY: u32 = 16;
 const NICE: u32 = 128;
-const CHAIN: u32 = 128;
-const TOO_FAR: usize = 4096;
+/** Candidates sharing 7 bytes tried for a long match, and those sharing 4 for a short one. */
+const CHAIN: u32 = 32;
+const KEY: u32 = 7;
+const SHORT_CHAIN: u32 = 4;
 const LIT_MAX: u32 = 16383;
+/** 2^64 over the golden ratio, the multiplier of the 7-byte hash. */
+const GOLDEN64: u64 = ((<u64>0x9e3779b9) << 32) | 0x7f4a7c15;
 
 function lenExtra(code: u32): u32 {
   return code < 8 || code === 28 ? 0 : (code - 4) >> 2;
@@ -364,24 +375,53 @@ function symbolBits(lc: usize, dc: usize): u64 {
 }
 
 function compressBlock(lc: usize, dc: usize): void {
+  // Each length's code and extra bits packed into one entry: bits 0-23 the bits, 24-31 how many.
+  for (let v: u32 = 0; v < 256; v++) {
+    const code = <u32>load<u8>(LEN_CODE + v);
+    const packed = load<u32>(lc + ((<usize>(code + 257)) << 2));
+    const len = packed >> 16;
+    const e = lenExtra(code);
+    const bits = (packed & 0xffff) | ((v - <u32>load<i32>(LBASE + ((<usize>code) << 2))) << len);
+    store<u32>(LPACK + ((<usize>v) << 2), bits | ((len + e) << 24));
+  }
+  let b = bb;
+  let c = <u64>bc;
+  let o = op;
   for (let i: u32 = 0; i < symN; i++) {
     const s = load<u32>(SYM + ((<usize>i) << 2));
     const d = s >> 16;
     const v = s & 0xffff;
     if (d === 0) {
-      putCode(load<u32>(lc + ((<usize>v) << 2)));
+      const p = load<u32>(lc + ((<usize>v) << 2));
+      b |= (<u64>(p & 0xffff)) << c;
+      c += <u64>(p >> 16);
     } else {
-      const code = <u32>load<u8>(LEN_CODE + v);
-      putCode(load<u32>(lc + ((<usize>(code + 257)) << 2)));
-      const e = lenExtra(code);
-      if (e) put(v - <u32>load<i32>(LBASE + ((<usize>code) << 2)), e);
+      const p = load<u32>(LPACK + ((<usize>v) << 2));
+      b |= (<u64>(p & 0xffffff)) << c;
+      c += <u64>(p >> 24);
+      store<u64>(o, b);
+      const k = c >> 3;
+      o += <usize>k;
+      b = k ? b >> (k << 3) : b;
+      c &= 7;
       const dist = d - 1;
       const dc2 = dcode(dist);
-      putCode(load<u32>(dc + ((<usize>dc2) << 2)));
-      const e2 = distExtra(dc2);
-      if (e2) put(dist - <u32>load<i32>(DBASE + ((<usize>dc2) << 2)), e2);
+      const q = load<u32>(dc + ((<usize>dc2) << 2));
+      b |= (<u64>(q & 0xffff)) << c;
+      c += <u64>(q >> 16);
+      b |= (<u64>(dist - <u32>load<i32>(DBASE + ((<usize>dc2) << 2)))) << c;
+      c += <u64>distExtra(dc2);
     }
+    store<u64>(o, b);
+    const k = c >> 3;
+    o += <usize>k;
+    b = k ? b >> (k << 3) : b;
+    c &= 7;
   }
+  // Back to the 32-bit staging `put` keeps.
+  bb = b;
+  bc = <u32>c;
+  op = o;
   putCode(load<u32>(lc + 256 * 4));
 }
 
@@ -440,40 +480,72 @@ function flushBlock(from: usize, to: usize, last: bool): void {
 
 let matchStart: usize = 0;
 let lowest: usize = 0;
+let head4: usize = 0;
 
+/** Enters position `p` in both hash chains; returns the newest earlier position of its 7-byte hash (0: none). */
 function insert(p: usize): usize {
-  const h = (load<u32>(p) * 0x9e3779b1) >> 16;
+  const v = load<u64>(p);
+  const h4 = (<u32>v * 0x9e3779b1) >> 16;
+  const a4 = HEAD4 + ((<usize>h4) << 2);
+  head4 = <usize>load<u32>(a4);
+  store<u16>(PREV4 + ((<usize>(<u32>p & WMASK)) << 1), <u16>min<usize>(p - head4, 0xffff));
+  store<u32>(a4, <u32>p);
+  const h = <u32>(((v << (64 - KEY * 8)) * GOLDEN64) >> 48);
   const at = HEAD + ((<usize>h) << 2);
   const old = <usize>load<u32>(at);
-  store<u32>(PREV + ((<usize>(<u32>p & WMASK)) << 2), <u32>old);
+  store<u16>(PREV + ((<usize>(<u32>p & WMASK)) << 1), <u16>min<usize>(p - old, 0xffff));
   store<u32>(at, <u32>p);
   return old;
 }
 
+/** How far the bytes at `scan` and `m` agree, from `from` (known equal) up to `maxLen`. */
+function matchLength(scan: usize, m: usize, from: u32, maxLen: u32): u32 {
+  let len = from;
+  while (len + 8 <= maxLen) {
+    const x = load<u64>(scan + len) ^ load<u64>(m + len);
+    if (x) return len + <u32>(ctz(x) >> 3);
+    len += 8;
+  }
+  while (len < maxLen && load<u8>(scan + len) === load<u8>(m + len)) len++;
+  return len;
+}
+
+/**
+ * The longest match for `scan` longer than `prevLen`: matches shorter than 7 bytes from the 4-byte
+ * chain (its newest few), longer ones from the 7-byte chain starting at `cur`, whose candidates all
+ * share 7 bytes with `scan` and so rarely fail; hash chains of 4 bytes alone spend most of their steps
+ * on candidates that cannot beat the best match so far.
+ */
 function longestMatch(cur: usize, scan: usize, end: usize, prevLen: u32): u32 {
-  let chain = prevLen >= GOOD ? CHAIN >> 2 : CHAIN;
   const avail = <u32>(end - scan);
   const nice = avail < NICE ? avail : NICE;
   const maxLen = min<u32>(avail, 258);
   let best = prevLen;
   const limit = scan - lowest > MAX_DIST ? scan - MAX_DIST : lowest - 1;
   const first = load<u32>(scan);
+  if (best < KEY - 1) {
+    const shortMax = min<u32>(maxLen, KEY - 1);
+    let c = head4;
+    for (let n = SHORT_CHAIN; c > limit; ) {
+      if (load<u32>(c) === first) {
+        const len = matchLength(scan, c, 4, shortMax);
+        if (len > best) {
+          best = len;
+          matchStart = c;
+          if (len === shortMax) break;
+        }
+      }
+      if (--n === 0) break;
+      c -= <usize>load<u16>(PREV4 + ((<usize>(<u32>c & WMASK)) << 1));
+    }
+  }
+  if (cur <= limit || maxLen < KEY) return best;
+  let chain = prevLen >= GOOD ? CHAIN >> 2 : CHAIN;
   let tail = load<u16>(scan + best - 1);
   for (;;) {
     const m = cur;
     if (load<u16>(m + best - 1) === tail && load<u32>(m) === first) {
-      let len: u32 = 4;
-      let found = false;
-      while (len + 8 <= maxLen) {
-        const x = load<u64>(scan + len) ^ load<u64>(m + len);
-        if (x) {
-          len += <u32>(ctz(x) >> 3);
-          found = true;
-          break;
-        }
-        len += 8;
-      }
-      if (!found) while (len < maxLen && load<u8>(scan + len) === load<u8>(m + len)) len++;
+      const len = matchLength(scan, m, 4, maxLen);
       if (len > best) {
         matchStart = m;
         best = len;
@@ -481,10 +553,26 @@ function longestMatch(cur: usize, scan: usize, end: usize, prevLen: u32): u32 {
         tail = load<u16>(scan + best - 1);
       }
     }
-    cur = <usize>load<u32>(PREV + ((<usize>(<u32>cur & WMASK)) << 2));
+    cur -= <usize>load<u16>(PREV + ((<usize>(<u32>cur & WMASK)) << 1));
     if (cur <= limit || --chain === 0) break;
   }
   return best;
+}
+
+/**
+ * Whether a short match costs fewer bits than its bytes as literals, priced with the code lengths of
+ * the block before (at first, the fixed codes'); an unused symbol counts as 15 bits.
+ */
+function worthIt(p: usize, dist: u32, len: u32): bool {
+  let lit: u32 = 0;
+  for (let k: usize = 0; k < <usize>len; k++) lit += bitsOf(load<u8>(LL + load<u8>(p + k)));
+  const dc = dcode(dist - 1);
+  const lcode = <u32>load<u8>(LEN_CODE + len - 3);
+  const m = bitsOf(load<u8>(LL + 257 + lcode)) + lenExtra(lcode) + bitsOf(load<u8>(LD + dc)) + distExtra(dc);
+  return m < lit;
+}
+function bitsOf(l: u8): u32 {
+  return l ? <u32>l : 15;
 }
 
 function tallyLit(c: u32): void {
@@ -503,37 +591,60 @@ function tallyMatch(dist: u32, lc: u32): void {
   store<i32>(b, load<i32>(b) + 1);
 }
 
+// The deflate runs in steps of about one block, each a call from JavaScript: an engine compiles a
+// function first with a quick baseline compiler and swaps in optimized code only for later calls, so a
+// single call over a whole picture would run all of it unoptimized (about half the speed).
+let s: usize = 0;
+let end: usize = 0;
+let maxInsert: usize = 0;
+let blockStart: usize = 0;
+let available = false;
+let matchLen: u32 = 2;
+let isLast = false;
+let outStart: usize = 0;
+
 /**
- * Deflates `len` bytes at `src + dictLen`, matching back into the `dictLen` (<= 32768) bytes before
- * them, to raw deflate at `out`. The last piece ends with a final block; any other with a sync flush
- * (an empty stored block), so the next piece starts on a byte. Returns the bytes written. Reads up to
- * 8 bytes past the input.
+ * Starts deflating `len` bytes at `src + dictLen`, matching back into the `dictLen` (<= 32768) bytes
+ * before them, to raw deflate at `out`; `deflateStep` then does the work. The last piece ends with a
+ * final block; any other with a sync flush (an empty stored block), so the next piece starts on a byte.
+ * Reads up to 8 bytes past the input.
  */
-export function deflate(src: usize, dictLen: usize, len: usize, out: usize, last: bool): usize {
+export function deflateBegin(src: usize, dictLen: usize, len: usize, out: usize, last: bool): void {
   op = out;
+  outStart = out;
   bb = 0;
   bc = 0;
   symN = 0;
   clearFreqs();
   memory.fill(HEAD, 0, 65536 * 4);
+  memory.fill(HEAD4, 0, 65536 * 4);
   lowest = src;
+  for (let i = 0; i < 288; i++) store<u8>(LL + i, i < 144 ? 8 : i < 256 ? 9 : i < 280 ? 7 : 8);
+  memory.fill(LD, 5, 30);
   const start = src + dictLen;
-  const end = start + len;
-  const maxInsert = end - 4;
+  end = start + len;
+  maxInsert = end - 4;
   for (let p = src; p < start; p++) if (p <= maxInsert) insert(p);
-  let s = start;
-  let blockStart = start;
-  let available = false;
-  let matchLen: u32 = 2;
+  s = start;
+  blockStart = start;
+  available = false;
+  matchLen = 2;
+  isLast = last;
+}
+
+/** Deflates on until a block is written: -1 while input is left, else the bytes written in all. */
+export function deflateStep(): i32 {
   while (s < end) {
     let head: usize = 0;
+    head4 = 0;
     if (s <= maxInsert) head = insert(s);
     const prevLen = matchLen;
     const prevMatch = matchStart;
     matchLen = 2;
-    if (head !== 0 && prevLen < LAZY && s - head <= MAX_DIST) {
+    if ((head | head4) !== 0 && prevLen < LAZY) {
       matchLen = longestMatch(head, s, end, prevLen);
-      if (matchLen === 3 && s - matchStart > TOO_FAR) matchLen = 2;
+      // (Only a match found here has its start in matchStart.)
+      if (matchLen > prevLen && matchLen <= 6 && !worthIt(s, <u32>(s - matchStart), matchLen)) matchLen = 2;
     }
     if (prevLen >= 3 && matchLen <= prevLen) {
       tallyMatch(<u32>(s - 1 - prevMatch), prevLen - 3);
@@ -548,12 +659,15 @@ export function deflate(src: usize, dictLen: usize, len: usize, out: usize, last
       if (symN === LIT_MAX) {
         flushBlock(blockStart, s, false);
         blockStart = s;
+        return -1;
       }
     } else if (available) {
       tallyLit(load<u8>(s - 1));
       if (symN === LIT_MAX) {
         flushBlock(blockStart, s, false);
         blockStart = s;
+        s++;
+        return -1;
       }
       s++;
     } else {
@@ -562,14 +676,15 @@ export function deflate(src: usize, dictLen: usize, len: usize, out: usize, last
     }
   }
   if (available) tallyLit(load<u8>(s - 1));
-  if (symN || last || blockStart < end) flushBlock(blockStart, end, last);
-  if (!last) {
+  available = false;
+  if (symN || isLast || blockStart < end) flushBlock(blockStart, end, isLast);
+  if (!isLast) {
     put(0, 3);
     align();
     store<u32>(op, 0xffff0000);
     op += 4;
   } else align();
-  return op - out;
+  return <i32>(op - outStart);
 }
 
 function crcT(table: usize, i: u32): u32 {

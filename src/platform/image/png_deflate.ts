@@ -1,5 +1,5 @@
 // The PNG writer's filter and deflate, run in WebAssembly (built from wasm/png_deflate/deflate.ts):
-// zlib's level-6 lazy matcher there is some three times faster than the browser's CompressionStream,
+// level-6 lazy matching there compresses a little better than zlib's level 6 in about half its time,
 // and it can start a piece from the 32 KB before it, so pieces deflated apart on several workers join
 // into one stream that compresses as well as a single one.
 
@@ -8,7 +8,8 @@ import { PNG_DEFLATE_WASM, PNG_DEFLATE_WASM_SIMD } from './png_deflate_wasm.ts';
 interface Exports {
   memory: WebAssembly.Memory;
   DATA_BASE: WebAssembly.Global;
-  deflate(src: number, dictLen: number, len: number, out: number, last: number): number;
+  deflateBegin(src: number, dictLen: number, len: number, out: number, last: number): void;
+  deflateStep(): number;
   adler32(adler: number, p: number, len: number): number;
   paeth(src: number, width: number, rows: number, above: number, bpp: number, dst: number): void;
   crc32(crc: number, p: number, len: number): number;
@@ -23,13 +24,25 @@ function fromBase64(b64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** A fresh instance each call, so the memory a big picture needed goes with it. */
+let kept: Exports | null = null;
+
+/**
+ * An instance kept for the rest of the current task only: the pieces of a picture written one after
+ * another share its memory (fresh memory costs a page fault per 4 KB), and the memory a big picture
+ * needed goes with it afterwards.
+ */
 function instance(): Exports {
+  if (kept) return kept;
   if (!compiled) {
     const simd = fromBase64(PNG_DEFLATE_WASM_SIMD);
     compiled = new WebAssembly.Module(WebAssembly.validate(simd) ? simd : fromBase64(PNG_DEFLATE_WASM));
   }
-  return new WebAssembly.Instance(compiled, {}).exports as unknown as Exports;
+  const w = new WebAssembly.Instance(compiled, {}).exports as unknown as Exports;
+  kept = w;
+  setTimeout(() => {
+    kept = null;
+  }, 0);
+  return w;
 }
 
 /** A back-reference reaches at most this far, so a piece needs no more of what comes before it. */
@@ -44,6 +57,12 @@ export interface DeflatedPiece {
 }
 
 const align8 = (n: number) => (n + 7) & ~7;
+
+/**
+ * Bytes a checksum call covers: the engine runs a WebAssembly function's first calls unoptimized and
+ * optimizes it for later ones, so long work goes in many calls (the deflate steps a block at a time).
+ */
+const STEP_BYTES = 1 << 20;
 
 /** zlib's header for a deflate with a 32 KB window at the default level. */
 const ZLIB_HEADER = [0x78, 0x9c];
@@ -90,13 +109,19 @@ export function deflatePiece(
   }
   const data = filtered + filteredLen - dataLen;
   const dictLen = Math.min(DICT_BYTES, filteredLen - dataLen);
-  const adler = w.adler32(1, data, dataLen) >>> 0;
+  let adler = 1;
+  for (let p = 0; p < dataLen; p += STEP_BYTES) adler = w.adler32(adler, data + p, Math.min(STEP_BYTES, dataLen - p)) >>> 0;
   const head = first ? ZLIB_HEADER.length : 0;
   mem.set([0x49, 0x44, 0x41, 0x54, ...(first ? ZLIB_HEADER : [])], out - 4);
-  const zEnd = out + head + w.deflate(data - dictLen, dictLen, dataLen, out + head, last ? 1 : 0);
+  w.deflateBegin(data - dictLen, dictLen, dataLen, out + head, last ? 1 : 0);
+  let written = -1;
+  while (written < 0) written = w.deflateStep();
+  const zEnd = out + head + written;
   const v = new DataView(mem.buffer);
   v.setUint32(out - 8, zEnd - out);
-  v.setUint32(zEnd, (w.crc32(0xffffffff, out - 4, zEnd - out + 4) ^ 0xffffffff) >>> 0);
+  let crc = 0xffffffff;
+  for (let p = out - 4; p < zEnd; p += STEP_BYTES) crc = w.crc32(crc, p, Math.min(STEP_BYTES, zEnd - p)) >>> 0;
+  v.setUint32(zEnd, (crc ^ 0xffffffff) >>> 0);
   return { idat: mem.slice(out - 8, zEnd + 4), adler, length: dataLen };
 }
 /** Rows of `stride` filtered bytes it takes to fill the deflate's window. */

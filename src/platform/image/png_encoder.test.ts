@@ -116,6 +116,15 @@ describe('PNG filter and deflate in one stream', () => {
     expect(z.length).toBeLessThan(zlib6 * 1.01);
     expect(z.length).toBeGreaterThan(zlib6 * 0.9);
   });
+
+  it('pictures written one after another in a task give the bytes each gives alone', async () => {
+    // The writer keeps its WebAssembly instance for the rest of a task; nothing may carry over.
+    const small = picture(333, 257, false, 'photo');
+    const alone = whole(small, false);
+    await new Promise((r) => setTimeout(r, 0));
+    const after = [picture(1200, 500, true, 'photo'), picture(700, 300, false, 'stripes'), small].map((img, k) => whole(img, k === 0));
+    expect(after[2].equals(alone)).toBe(true);
+  });
 });
 
 describe('PNG written in bands', () => {
