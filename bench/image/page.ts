@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/image/index.ts';
 import { listJpegSegments } from '../../src/platform/image/jpeg_exif.ts';
 import * as png from '../../src/platform/image/png_encoder.ts';
+import { encodePngPiece, joinPngPieces, pieceJobs } from '../../src/platform/image/png_encoder.ts';
 import * as resample from '../../src/platform/image/resample.ts';
 import * as resampleSimd from '../../src/platform/image/resample_simd.ts';
 import * as lanczos from './lanczos.ts';
@@ -329,6 +330,14 @@ const bench = {
       name: 'PNG decodes to the same pixels',
       pass: samePixels(await decodeImage(png), photo),
       detail: `${idatCount(png)} IDAT chunks`,
+    });
+    // Bands (or pieces one after another) must compress as well as one stream of the whole picture.
+    const oneStream = joinPngPieces([encodePngPiece(pieceJobs(photo, false, [[0, photo.height]], false)[0])]);
+    const oneSize = oneStream.reduce((n, c) => n + c.length, 0) + 45;
+    out.push({
+      name: 'PNG in pieces is as small as in one stream (within 0.1%)',
+      pass: png.length <= oneSize * 1.001,
+      detail: `${(png.length / 1e6).toFixed(3)} MB against ${(oneSize / 1e6).toFixed(3)} MB`,
     });
     const fromJob = await runImageJob('encode', { image: photo, format: 'png' }, { transfer: 'none' });
     out.push({

@@ -1,12 +1,10 @@
 // PNG row filter, zlib-format deflate and Adler-32 for the PNG writer, built to WebAssembly by
 // build.mjs beside this file (AssemblyScript). The deflate is zlib's lazy matching with the limits of
 // its level 6 (good 8, lazy 16, nice 128), finding matches in two hash chains: one by 7 bytes for
-// long matches (32 candidates), one by 4 bytes for short ones (its newest 4); a match of up to 6
-// bytes is taken only when it costs fewer bits than its literals would (priced by the block before,
-// which is what zlib's far-3 rule guesses at); blocks of 16383 symbols written stored, fixed or dynamic
-// by zlib's size rules, zlib's run-length rules for code lengths. Files come out as small as zlib's
-// level 6 or a little smaller, at about half its time. It reads the
-// whole input from memory, so nothing slides. A piece can be primed with the 32 KB before it and
+// long matches (32 candidates), one by 4 bytes for short ones (its newest 4); blocks of 16383
+// symbols written stored, fixed or dynamic by zlib's size rules, zlib's run-length rules for code
+// lengths. Files come out within half a percent of zlib's level 6 in about half its time. It reads
+// the whole input from memory, so nothing slides. A piece can be primed with the 32 KB before it and
 // ended byte-aligned by a sync flush, so pieces deflated apart join into one stream.
 //
 // Memory: tables and hash chains below DATA_BASE; the caller puts its data above it.
@@ -559,22 +557,6 @@ function longestMatch(cur: usize, scan: usize, end: usize, prevLen: u32): u32 {
   return best;
 }
 
-/**
- * Whether a short match costs fewer bits than its bytes as literals, priced with the code lengths of
- * the block before (at first, the fixed codes'); an unused symbol counts as 15 bits.
- */
-function worthIt(p: usize, dist: u32, len: u32): bool {
-  let lit: u32 = 0;
-  for (let k: usize = 0; k < <usize>len; k++) lit += bitsOf(load<u8>(LL + load<u8>(p + k)));
-  const dc = dcode(dist - 1);
-  const lcode = <u32>load<u8>(LEN_CODE + len - 3);
-  const m = bitsOf(load<u8>(LL + 257 + lcode)) + lenExtra(lcode) + bitsOf(load<u8>(LD + dc)) + distExtra(dc);
-  return m < lit;
-}
-function bitsOf(l: u8): u32 {
-  return l ? <u32>l : 15;
-}
-
 function tallyLit(c: u32): void {
   store<u32>(SYM + ((<usize>symN) << 2), c);
   symN++;
@@ -619,8 +601,6 @@ export function deflateBegin(src: usize, dictLen: usize, len: usize, out: usize,
   memory.fill(HEAD, 0, 65536 * 4);
   memory.fill(HEAD4, 0, 65536 * 4);
   lowest = src;
-  for (let i = 0; i < 288; i++) store<u8>(LL + i, i < 144 ? 8 : i < 256 ? 9 : i < 280 ? 7 : 8);
-  memory.fill(LD, 5, 30);
   const start = src + dictLen;
   end = start + len;
   maxInsert = end - 4;
@@ -641,11 +621,7 @@ export function deflateStep(): i32 {
     const prevLen = matchLen;
     const prevMatch = matchStart;
     matchLen = 2;
-    if ((head | head4) !== 0 && prevLen < LAZY) {
-      matchLen = longestMatch(head, s, end, prevLen);
-      // (Only a match found here has its start in matchStart.)
-      if (matchLen > prevLen && matchLen <= 6 && !worthIt(s, <u32>(s - matchStart), matchLen)) matchLen = 2;
-    }
+    if ((head | head4) !== 0 && prevLen < LAZY) matchLen = longestMatch(head, s, end, prevLen);
     if (prevLen >= 3 && matchLen <= prevLen) {
       tallyMatch(<u32>(s - 1 - prevMatch), prevLen - 3);
       let n = prevLen - 2;

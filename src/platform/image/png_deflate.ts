@@ -1,5 +1,5 @@
 // The PNG writer's filter and deflate, run in WebAssembly (built from wasm/png_deflate/deflate.ts):
-// level-6 lazy matching there compresses a little better than zlib's level 6 in about half its time,
+// level-6 lazy matching there comes within half a percent of zlib's level 6 in about half its time,
 // and it can start a piece from the 32 KB before it, so pieces deflated apart on several workers join
 // into one stream that compresses as well as a single one.
 

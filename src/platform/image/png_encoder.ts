@@ -1,4 +1,4 @@
-// PNG writer: every row Paeth-filtered and deflated at zlib's level 6 in WebAssembly (png_deflate.ts),
+// PNG writer: every row Paeth-filtered and deflated at level 6 in WebAssembly (png_deflate.ts),
 // chunks written by hand. Big pictures are cut into bands of rows, each filtered and deflated on a
 // pooled worker of its own, primed with the 32 KB before it and ended by a sync flush, and the pieces
 // joined into the one zlib stream PNG requires, as pigz does.
