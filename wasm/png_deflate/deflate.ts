@@ -557,16 +557,16 @@ function longestMatch(cur: usize, scan: usize, end: usize, prevLen: u32): u32 {
   return best;
 }
 
-function tallyLit(c: u32): void {
-  store<u32>(SYM + ((<usize>symN) << 2), c);
-  symN++;
+/** Enters literal `c` as symbol `i` of the block. */
+function tallyLit(i: u32, c: u32): void {
+  store<u32>(SYM + ((<usize>i) << 2), c);
   const at = FL + ((<usize>c) << 2);
   store<i32>(at, load<i32>(at) + 1);
 }
 
-function tallyMatch(dist: u32, lc: u32): void {
-  store<u32>(SYM + ((<usize>symN) << 2), (dist << 16) | lc);
-  symN++;
+/** Enters a match as symbol `i` of the block. */
+function tallyMatch(i: u32, dist: u32, lc: u32): void {
+  store<u32>(SYM + ((<usize>i) << 2), (dist << 16) | lc);
   const a = FL + ((<usize>(<u32>load<u8>(LEN_CODE + lc) + 257)) << 2);
   store<i32>(a, load<i32>(a) + 1);
   const b = FD + ((<usize>dcode(dist - 1)) << 2);
@@ -614,44 +614,62 @@ export function deflateBegin(src: usize, dictLen: usize, len: usize, out: usize,
 
 /** Deflates on until a block is written: -1 while input is left, else the bytes written in all. */
 export function deflateStep(): i32 {
-  while (s < end) {
+  // The state lives in globals between steps and in locals (registers) within one.
+  let p = s;
+  let n = symN;
+  let avail = available;
+  let len = matchLen;
+  const e = end;
+  const last = maxInsert;
+  while (p < e) {
     let head: usize = 0;
     head4 = 0;
-    if (s <= maxInsert) head = insert(s);
-    const prevLen = matchLen;
+    if (p <= last) head = insert(p);
+    const prevLen = len;
     const prevMatch = matchStart;
-    matchLen = 2;
-    if ((head | head4) !== 0 && prevLen < LAZY) matchLen = longestMatch(head, s, end, prevLen);
-    if (prevLen >= 3 && matchLen <= prevLen) {
-      tallyMatch(<u32>(s - 1 - prevMatch), prevLen - 3);
-      let n = prevLen - 2;
+    len = 2;
+    if ((head | head4) !== 0 && prevLen < LAZY) len = longestMatch(head, p, e, prevLen);
+    if (prevLen >= 3 && len <= prevLen) {
+      tallyMatch(n++, <u32>(p - 1 - prevMatch), prevLen - 3);
+      let k = prevLen - 2;
       do {
-        s++;
-        if (s <= maxInsert) insert(s);
-      } while (--n !== 0);
-      available = false;
-      matchLen = 2;
-      s++;
-      if (symN === LIT_MAX) {
-        flushBlock(blockStart, s, false);
-        blockStart = s;
+        p++;
+        if (p <= last) insert(p);
+      } while (--k !== 0);
+      avail = false;
+      len = 2;
+      p++;
+      if (n === LIT_MAX) {
+        symN = n;
+        flushBlock(blockStart, p, false);
+        blockStart = p;
+        s = p;
+        available = avail;
+        matchLen = len;
         return -1;
       }
-    } else if (available) {
-      tallyLit(load<u8>(s - 1));
-      if (symN === LIT_MAX) {
-        flushBlock(blockStart, s, false);
-        blockStart = s;
-        s++;
+    } else if (avail) {
+      tallyLit(n++, load<u8>(p - 1));
+      if (n === LIT_MAX) {
+        symN = n;
+        flushBlock(blockStart, p, false);
+        blockStart = p;
+        s = p + 1;
+        available = avail;
+        matchLen = len;
         return -1;
       }
-      s++;
+      p++;
     } else {
-      available = true;
-      s++;
+      avail = true;
+      p++;
     }
   }
-  if (available) tallyLit(load<u8>(s - 1));
+  s = p;
+  symN = n;
+  available = avail;
+  matchLen = len;
+  if (available) tallyLit(symN++, load<u8>(s - 1));
   available = false;
   if (symN || isLast || blockStart < end) flushBlock(blockStart, end, isLast);
   if (!isLast) {
