@@ -612,6 +612,17 @@ export function deflateBegin(src: usize, dictLen: usize, len: usize, out: usize,
   isLast = last;
 }
 
+/** Writes the block of `n` symbols that ends at `to` and keeps the state for the next step, from `next`. */
+function pause(n: u32, to: usize, next: usize, avail: bool, len: u32): i32 {
+  symN = n;
+  flushBlock(blockStart, to, false);
+  blockStart = to;
+  s = next;
+  available = avail;
+  matchLen = len;
+  return -1;
+}
+
 /** Deflates on until a block is written: -1 while input is left, else the bytes written in all. */
 export function deflateStep(): i32 {
   // The state lives in globals between steps and in locals (registers) within one.
@@ -639,37 +650,19 @@ export function deflateStep(): i32 {
       avail = false;
       len = 2;
       p++;
-      if (n === LIT_MAX) {
-        symN = n;
-        flushBlock(blockStart, p, false);
-        blockStart = p;
-        s = p;
-        available = avail;
-        matchLen = len;
-        return -1;
-      }
+      if (n === LIT_MAX) return pause(n, p, p, avail, len);
     } else if (avail) {
       tallyLit(n++, load<u8>(p - 1));
-      if (n === LIT_MAX) {
-        symN = n;
-        flushBlock(blockStart, p, false);
-        blockStart = p;
-        s = p + 1;
-        available = avail;
-        matchLen = len;
-        return -1;
-      }
+      if (n === LIT_MAX) return pause(n, p, p + 1, avail, len);
       p++;
     } else {
       avail = true;
       p++;
     }
   }
+  if (avail) tallyLit(n++, load<u8>(p - 1));
   s = p;
   symN = n;
-  available = avail;
-  matchLen = len;
-  if (available) tallyLit(symN++, load<u8>(s - 1));
   available = false;
   if (symN || isLast || blockStart < end) flushBlock(blockStart, end, isLast);
   if (!isLast) {

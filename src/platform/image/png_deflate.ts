@@ -124,6 +124,7 @@ export function deflatePiece(
   v.setUint32(zEnd, (crc ^ 0xffffffff) >>> 0);
   return { idat: mem.slice(out - 8, zEnd + 4), adler, length: dataLen };
 }
+
 /** Rows of `stride` filtered bytes it takes to fill the deflate's window. */
 export function rowsForDict(stride: number): number {
   return Math.ceil(DICT_BYTES / stride);
