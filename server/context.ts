@@ -19,6 +19,8 @@ export interface Settings {
   /** An asynchronous task is ready this long after it started, even when nobody asks. */
   taskReadyAfterMs: number;
   identity: IdentityVerifiers;
+  /** Other origins the app is served from (the dev server beside the stand-in). */
+  extraAppOrigins: string[];
 }
 
 export interface Standin {
@@ -40,9 +42,11 @@ export function objectUrl(settings: Settings, key: string): string {
 
 /**
  * The origins the app is served from: this server's own address and port, by IP or by the loopback
- * name. Only these may read stored objects from script or upload to the store.
+ * name, and any set at start (the dev server). Only these may read stored objects from script or upload
+ * to the store.
  */
 export function appOrigins(settings: Settings): string[] {
   const hosts = new Set([settings.host, '127.0.0.1', 'localhost']);
-  return [...hosts].map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${settings.port}`);
+  const own = [...hosts].map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${settings.port}`);
+  return [...own, ...settings.extraAppOrigins];
 }

@@ -39,6 +39,8 @@ export interface StandinOptions {
   control?: boolean;
   /** Memory for stored objects, in bytes. */
   maxStoreBytes?: number;
+  /** Origins besides this server's own that the app is served from (Vite's dev server). */
+  appOrigins?: string[];
 }
 
 export interface StandinServer {
@@ -103,6 +105,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
     pollsBeforeResult: opts.pollsBeforeResult ?? 2,
     taskReadyAfterMs: opts.taskReadyAfterMs ?? 6000,
     identity: opts.identity ?? {},
+    extraAppOrigins: opts.appOrigins ?? [],
   };
   const standin: Standin = {
     settings,
