@@ -4,7 +4,7 @@
 
 import { alertDialog, openAction, photoPuts, processing, tryNow } from './actions_support.ts';
 import { expect, test } from './fixtures.ts';
-import { hasMagick, magickWrite, saveFile } from './image_magick.ts';
+import { magickWrite, saveFile } from './image_magick.ts';
 
 const MiB = 1_048_576;
 
@@ -12,7 +12,6 @@ type Watch = { tasks: { start: number; end: number }[]; loadingGone: number | nu
 declare const window: Window & { watch: Watch; harness: { image: typeof import('../src/harness/image.ts') } };
 
 test.describe('a 40 MP photo for background removal', () => {
-  test.skip(!hasMagick, 'needs ImageMagick to write the photo');
   test.setTimeout(120_000);
 
   test('one dialog, no long task while it is shrunk, the upload fits both limits', async ({ page, context, baseURL, runId }) => {

@@ -1,7 +1,7 @@
 import type * as Filter from '../src/harness/filter.ts';
 import { expect, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { hasMagick, magickPixels, magickWrite, saveFile } from './image_magick.ts';
+import { magickPixels, magickWrite, saveFile } from './image_magick.ts';
 
 type H = { harness: { filter: typeof Filter } };
 
@@ -22,8 +22,6 @@ function photo(): number[] {
 }
 
 test.describe('colour filter worker', () => {
-  test.skip(!hasMagick, 'ImageMagick is not installed');
-
   test('a 16 x 16 PNG with alpha comes back exactly filtered, as a PNG in the temporary directory', async ({ page }) => {
     await openHarness(page);
     const src = photo();

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import type * as HarnessImage from '../src/harness/image.ts';
 import { expect, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { hasMagick, identify, magickPixels, magickWrite, saveFile } from './image_magick.ts';
+import { identify, magickPixels, magickWrite, saveFile } from './image_magick.ts';
 
 type W = { harness: { image: typeof HarnessImage } };
 const A98 = '/usr/share/color/icc/ghostscript/a98.icc';
@@ -65,7 +64,7 @@ test.describe('encoding and decoding', () => {
       } else {
         expect.soft(maxDiff(r.format === 'gif' ? oneBitAlpha(r.src) : r.src, r.back), name).toBeLessThanOrEqual(tolerance[r.format] ?? 0);
       }
-      if (!hasMagick || r.format === 'pvr') continue; // ImageMagick has no PVR reader
+      if (r.format === 'pvr') continue; // ImageMagick has no PVR reader
       const path = saveFile(`${r.label}.${r.format}`, Buffer.from(r.file, 'base64'));
       const id = identify(path, '%w %h');
       expect.soft(id.warnings, `${name}: ImageMagick warnings`).toBe('');
@@ -108,7 +107,6 @@ test.describe('encoding and decoding', () => {
   });
 
   test('reads what other software writes, as ImageMagick reads it', async ({ page }) => {
-    test.skip(!hasMagick, 'needs ImageMagick');
     // No gAMA/cHRM chunks: both sides then read the stored values.
     const src = ['-size', '48x36', 'gradient:gold-purple', '-swirl', '120', '-define', 'png:exclude-chunk=gAMA,cHRM'];
     const alpha = ['-alpha', 'set', '-channel', 'A', '-fx', 'i/w', '+channel'];
@@ -132,7 +130,7 @@ test.describe('encoding and decoding', () => {
       ['x.avif', [...src, '-quality', '90'], 16],
     ];
     // A wide-gamut photo: its stored values are read as they are, as ImageMagick reads them.
-    if (existsSync(A98)) cases.push(['a98.jpg', [...src, '-profile', A98, '-quality', '92'], 3]);
+    cases.push(['a98.jpg', [...src, '-profile', A98, '-quality', '92'], 3]);
     const files = cases.map(([name, args]) => ({ name, b64: magickWrite(name, ...args) }));
     const decoded = await page.evaluate(async (files) => {
       const h = (window as unknown as W).harness.image;
@@ -409,7 +407,6 @@ test.describe('JPEG re-compression', () => {
     expect(r.exif).toEqual([null, { orientation: 1, text: true }, { orientation: 1, text: true }, null]);
     expect(r.topRight[0]).toBeLessThan(40);
     expect(r.topRight[1]).toBeLessThan(40);
-    if (!hasMagick) return;
     const [lowPath, highPath] = r.files.map((b, i) => saveFile(`re${i}.jpg`, Buffer.from(b, 'base64')));
     expect(identify(lowPath, '%Q').out).toBe('30');
     expect(identify(highPath, '%Q %[EXIF:Orientation] %[EXIF:ImageDescription]').out).toBe('90 1 holiday');
@@ -418,7 +415,6 @@ test.describe('JPEG re-compression', () => {
 
 test.describe('JPEG re-compression of a wide-gamut photo', () => {
   test('carries the colour profile over even without EXIF', async ({ page }) => {
-    test.skip(!hasMagick || !existsSync(A98), 'needs ImageMagick and an ICC profile');
     const b64 = magickWrite('a98.jpg', '-size', '64x48', 'gradient:red-lime', '-profile', A98, '-quality', '95');
     const r = await page.evaluate(async (b64) => {
       const h = (window as unknown as W).harness.image;
@@ -474,13 +470,11 @@ test.describe('GIF', () => {
     expect(r.frames).toEqual([0, 1, 2].map(() => [{ width: 50, height: 40 }, 790, 'png']));
     expect(r.firstCorner.slice(0, 3).map((v) => Math.round(v / 255))).toEqual([1, 0, 0]);
     expect(r.bad).toBe('ImageError:corrupt');
-    if (!hasMagick) return;
     const path = saveFile('made.gif', Buffer.from(r.file, 'base64'));
     expect(identify(path, '%T %w %h %p|').out).toBe('79 50 40 0|79 50 40 1|79 50 40 2|');
   });
 
   test('splits an animation into whole frames as a viewer shows them', async ({ page }) => {
-    test.skip(!hasMagick, 'needs ImageMagick');
     // Frames of different sizes and places, with "restore to background" disposal on the second.
     const b64 = magickWrite(
       'anim.gif',

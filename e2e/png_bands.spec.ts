@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib';
 import type * as HarnessImage from '../src/harness/image.ts';
 import { expect, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { hasMagick, identify, magickPixels, saveFile } from './image_magick.ts';
+import { identify, magickPixels, saveFile } from './image_magick.ts';
 
 type W = { harness: { image: typeof HarnessImage } };
 
@@ -34,7 +34,6 @@ for (const [label, width, height, alpha] of [
   ['RGBA', 1203, 1111, true],
 ] as const) {
   test(`a ${label} picture of ${width} x ${height} in bands reads back exactly in ImageMagick, every row Paeth`, async ({ page }) => {
-    test.skip(!hasMagick, 'ImageMagick is not installed');
     const r = await page.evaluate(
       async ({ width, height, alpha }) => {
         const h = (window as unknown as W).harness.image;

@@ -5,18 +5,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
 import { decodeFrames, encodeAnimatedGif, type FrameWorker, frameIndexer, MAX_GIF_DELAY_CS } from './gif.ts';
 import { type FrameTask, indexFrame } from './gif_palette.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
-const hasMagick = (() => {
-  try {
-    execFileSync('convert', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+requireOutsideTools(['convert', 'identify']);
 
 function flat(w: number, h: number, rgba: number[]): RasterImage {
   const img = createRaster(w, h);
@@ -152,7 +146,7 @@ describe('reading frames without ImageDecoder', () => {
   });
 });
 
-describe.skipIf(!hasMagick)('reading frames without ImageDecoder, against ImageMagick', () => {
+describe('reading frames without ImageDecoder, against ImageMagick', () => {
   it('composites frames of other sizes and places with their disposal, as ImageMagick coalesces them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-gif-'));
     const anim = join(dir, 'anim.gif');

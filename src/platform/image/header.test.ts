@@ -4,16 +4,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
 import { decodeImageSize, readImageHeader, sniffFormat } from './header.ts';
 
-const hasMagick = (() => {
-  try {
-    execFileSync('convert', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+requireOutsideTools(['convert', 'identify']);
 
 const b = (...v: (number | string)[]) =>
   new Uint8Array(v.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
@@ -123,7 +117,7 @@ describe('readImageHeader on hand-made headers', () => {
   });
 });
 
-describe.skipIf(!hasMagick)('readImageHeader on files written by ImageMagick', () => {
+describe('readImageHeader on files written by ImageMagick', () => {
   const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-header-'));
   const make = (name: string, ...args: string[]) => {
     const path = join(dir, name);

@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
 import { isSrgbProfile, jpegDecodesAsStored, jpegIccProfile } from './icc.ts';
 
 /** A matrix/curve RGB profile: colorants as given, one tone curve tag shared by the three channels. */
@@ -117,13 +118,14 @@ describe('isSrgbProfile', () => {
     expect(isSrgbProfile(p)).toBe(want);
   });
 
-  it.runIf(existsSync(`${GS}/srgb.icc`)).each([
+  it.each([
     ['srgb.icc', true],
     ['default_rgb.icc', true],
     ['a98.icc', false],
     ['rommrgb.icc', false],
     ['scrgb.icc', false],
   ])("Ghostscript's %s: %s", (file, want) => {
+    requireOutsideTools([`${GS}/a98.icc`]);
     expect(isSrgbProfile(new Uint8Array(readFileSync(`${GS}/${file}`)))).toBe(want);
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
 import { decodeImage } from './decode.ts';
 import { type EncodeFormat, encodeRaster } from './encode.ts';
 import { ditherToPalette } from './gif.ts';
@@ -14,14 +15,7 @@ import { crc32, encodePng } from './png_encoder.ts';
 import { decodePvr3, encodePvr } from './pvr.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
-const hasMagick = (() => {
-  try {
-    execFileSync('convert', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+requireOutsideTools(['convert', 'identify']);
 const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-writers-'));
 
 function gradient(w: number, h: number, alpha?: (x: number, y: number) => number): RasterImage {
@@ -62,7 +56,7 @@ function save(name: string, bytes: Uint8Array): string {
   return p;
 }
 
-describe.skipIf(!hasMagick)('every written format reads back in ImageMagick', () => {
+describe('every written format reads back in ImageMagick', () => {
   it.each([
     ['png', 'PNG', 0],
     ['bmp', 'BMP', 0],
@@ -271,7 +265,7 @@ describe('GIF dithering', () => {
   });
 });
 
-describe.skipIf(!hasMagick)('decoding files written by ImageMagick', () => {
+describe('decoding files written by ImageMagick', () => {
   const make = (name: string, ...args: string[]) => {
     const path = join(dir, name);
     execFileSync('convert', ['-size', '40x30', 'gradient:orange-navy', '-swirl', '90', ...args, path]);
