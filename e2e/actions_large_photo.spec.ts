@@ -1,6 +1,6 @@
-// A 40-megapixel phone photo through an action's resolution fix: the page's thread stays free while the
-// photo is decoded, shrunk and written (no long task), and the shrunk photo fits the length limit too, so
-// only one dialog appears.
+// A 40-megapixel phone photo through an action's resolution fix: the photo is decoded, shrunk and written
+// in a worker (the page's thread makes no picture of it at any size near the photo's), and the shrunk photo
+// fits the length limit too, so only one dialog appears.
 
 import { alertDialog, openAction, photoPuts, processing, tryNow } from './actions_support.ts';
 import { expect, test } from './fixtures.ts';
@@ -8,13 +8,14 @@ import { magickWrite, saveFile } from './image_magick.ts';
 
 const MiB = 1_048_576;
 
-type Watch = { tasks: { start: number; end: number }[]; loadingGone: number | null };
-declare const window: Window & { watch: Watch; harness: { image: typeof import('../src/harness/image.ts') } };
+// Workers started (by name) and the largest picture the page's own thread decoded or drew, from the tap.
+type Watch = { from: number | null; workers: string[]; largest: number; loadingGone: number | null };
+declare const window: Window & typeof globalThis & { watch: Watch; harness: { image: typeof import('../src/harness/image.ts') } };
 
 test.describe('a 40 MP photo for background removal', () => {
   test.setTimeout(120_000);
 
-  test('one dialog, no long task while it is shrunk, the upload fits both limits', async ({ page, context, baseURL, runId }) => {
+  test('one dialog, shrunk in a worker, the upload fits both limits', async ({ page, context, baseURL, runId }) => {
     // Grain blown up 8x: more detail than a 2000 px JPEG at full quality holds in 3 MB.
     const photo = Buffer.from(
       magickWrite('p40.jpg', '-size', '968x646', 'xc:', '-seed', '7', '+noise', 'Random', '-resize', '7744x5164!', '-quality', '90'),
@@ -22,11 +23,31 @@ test.describe('a 40 MP photo for background removal', () => {
     );
     const { ctl } = await openAction(page, context, baseURL!, runId, 'removebg');
     await page.evaluate(() => {
-      const watch: Watch = { tasks: [], loadingGone: null };
+      const watch: Watch = { from: null, workers: [], largest: 0, loadingGone: null };
       window.watch = watch;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, end: e.startTime + e.duration });
-      }).observe({ type: 'longtask' });
+      const note = (w: number, h: number) => {
+        if (watch.from !== null) watch.largest = Math.max(watch.largest, w * h);
+      };
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (watch.from !== null) watch.workers.push(options?.name ?? String(url));
+        }
+      };
+      const nativeBitmap = window.createImageBitmap.bind(window);
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const bitmap = await nativeBitmap(...args);
+        note(bitmap.width, bitmap.height);
+        return bitmap;
+      }) as typeof createImageBitmap;
+      for (const C of [HTMLCanvasElement, OffscreenCanvas]) {
+        const getContext = C.prototype.getContext as (this: HTMLCanvasElement | OffscreenCanvas, ...a: unknown[]) => unknown;
+        C.prototype.getContext = function (this: HTMLCanvasElement | OffscreenCanvas, ...a: unknown[]) {
+          note(this.width, this.height);
+          return getContext.apply(this, a);
+        } as typeof C.prototype.getContext;
+      }
       // The loading indicator goes once the fix has answered: the end of the photo work.
       let shown = false;
       new MutationObserver(() => {
@@ -41,17 +62,19 @@ test.describe('a 40 MP photo for background removal', () => {
     await (await chooser).setFiles(saveFile('photo.jpg', photo));
     await expect(alertDialog(page)).toContainText('cannot be greater than 2000x2000, current resolution is 7744x5164');
     // From here to the loading indicator going, the photo is decoded, shrunk and written.
-    const from = await page.evaluate(() => performance.now());
+    await page.evaluate(() => {
+      window.watch.from = performance.now();
+    });
     await alertDialog(page).getByRole('button', { name: 'Confirm' }).click();
     await expect(processing(page)).toBeVisible({ timeout: 90_000 });
     await expect(alertDialog(page)).toHaveCount(0);
 
     const watch = await page.evaluate(() => window.watch);
     expect(watch.loadingGone).not.toBeNull();
-    const during = watch.tasks.filter((t) => t.end > from && t.start < (watch.loadingGone as number));
-    // Decoding or scaling 40 MP on the page's thread blocks it for well over a second; the work in
-    // workers leaves only short tasks. (How short they are is the benchmarks' business, not a test's.)
-    expect(during.map((t) => Math.round(t.end - t.start)).filter((ms) => ms > 1000)).toEqual([]);
+    // The photo went to a worker, and nothing the page's thread decoded or drew came near its size
+    // (the screen's own views are a few hundred thousand pixels at most).
+    expect(watch.workers).toContain('image-transcode');
+    expect(watch.largest).toBeLessThan(4_000_000);
 
     await expect.poll(async () => (await photoPuts(ctl)).length, { timeout: 30_000 }).toBe(1);
     const [put] = await photoPuts(ctl);
