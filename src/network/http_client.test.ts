@@ -1,13 +1,16 @@
 // @vitest-environment node
-import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer as createHttpServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type Socket } from 'node:net';
+import type { AxiosProgressEvent } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandinServer } from '../../server/standin.ts';
 import { Locale, S } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { AppException, RequestError, RequestErrorExtension } from './app_exception.ts';
-import { encodeJson, HTTPClient, JsonDouble } from './http_client.ts';
+import { encodeJson, HTTPClient, JsonDouble, Watchdog } from './http_client.ts';
 import { freshRig, type Rig, startServer } from './http_test_support.ts';
+import { ResponseInterceptor } from './interceptors/response_interceptor.ts';
 
 let server: StandinServer;
 let rig: Rig;
@@ -258,5 +261,114 @@ describe('error texts', () => {
 
   it('writes an AppException as code then message', () => {
     expect(new AppException('Connection Timeout', -1).toString()).toBe('-1Connection Timeout');
+  });
+});
+
+describe('the three time-outs, each on its own', () => {
+  // A server of the test's own, to stall each phase apart: the answer trickles, the body is never read,
+  // or nothing is ever said.
+  type Behaviour = (req: IncomingMessage, res: ServerResponse) => void;
+  let behaviour: Behaviour = () => {};
+  let own: HttpServer;
+  let ownBase: string;
+  const sockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    own = createHttpServer((req, res) => behaviour(req, res));
+    own.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((ok) => own.listen(0, '127.0.0.1', ok));
+    ownBase = `http://127.0.0.1:${(own.address() as { port: number }).port}/api`;
+  });
+  afterEach(() => {
+    for (const s of sockets) s.destroy();
+  });
+  afterAll(() => new Promise<void>((ok) => own.close(() => ok())));
+
+  function client(timeouts: { connect: number; send: number; receive: number }) {
+    HTTPClient.resetForTesting();
+    HTTPClient.shared.init([new ResponseInterceptor()], { baseUrl: ownBase, timeouts });
+  }
+
+  it('lets a slow but steady answer through, well past the receive limit in all', async () => {
+    client({ connect: 5000, send: 5000, receive: 900 });
+    behaviour = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
+      const body = JSON.stringify({ code: 10000, message: 'ok', data: { text: 'x'.repeat(4000) } });
+      const parts = body.match(/[\s\S]{1,300}/g) ?? [];
+      let i = 0;
+      const tick = setInterval(() => {
+        res.write(parts[i++]);
+        if (i === parts.length) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 150);
+    };
+    const started = Date.now();
+    expect(await HTTPClient.shared.get('/slow')).toEqual({ text: 'x'.repeat(4000) });
+    expect(Date.now() - started).toBeGreaterThan(1500);
+  });
+
+  it('fails a stalled answer body with the receive time-out', async () => {
+    client({ connect: 5000, send: 5000, receive: 400 });
+    behaviour = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
+      res.write('{"code":10000,');
+    };
+    expect((await failure(HTTPClient.shared.get('/stall'))).type).toBe('receiveTimeout');
+  });
+
+  it('fails a request nobody answers with the connect time-out', async () => {
+    client({ connect: 400, send: 5000, receive: 5000 });
+    behaviour = () => {};
+    expect((await failure(HTTPClient.shared.get('/silent'))).type).toBe('connectionTimeout');
+  });
+});
+
+describe('the send time-out, as upload progress comes', () => {
+  // Node's HTTP adapter reports a body as sent once it is buffered, so the upload phase is driven here as
+  // a browser reports it: a progress event per piece that leaves.
+  const limits = { connect: 1000, send: 300, receive: 1000 };
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function watch() {
+    const aborted = vi.fn();
+    return { dog: new Watchdog(limits, aborted), aborted };
+  }
+
+  it('keeps a steady upload going past the send limit, then waits for the answer under the receive limit', () => {
+    const { dog, aborted } = watch();
+    for (let loaded = 1; loaded <= 10; loaded++) {
+      vi.advanceTimersByTime(250);
+      dog.onUpload({ loaded, total: 10 } as AxiosProgressEvent);
+    }
+    vi.advanceTimersByTime(900);
+    expect(aborted).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect([aborted.mock.calls.length, dog.fired]).toEqual([1, 'receiveTimeout']);
+  });
+
+  it('fails an upload that stops with the send time-out', () => {
+    const { dog, aborted } = watch();
+    dog.onUpload({ loaded: 1, total: 10 } as AxiosProgressEvent);
+    vi.advanceTimersByTime(299);
+    expect(aborted).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(dog.fired).toBe('sendTimeout');
+  });
+
+  it('fires nothing once stopped', () => {
+    const { dog, aborted } = watch();
+    dog.stop();
+    vi.advanceTimersByTime(5000);
+    expect([aborted.mock.calls.length, dog.fired]).toEqual([0, null]);
   });
 });

@@ -85,7 +85,7 @@ const THIRTY_SECONDS = 30_000;
  * receive limit. Waiting for the first byte of the answer therefore counts against receive for requests
  * with a body and against connect for those without, as close as the browser lets us get.
  */
-class Watchdog {
+export class Watchdog {
   fired: RequestErrorType | null = null;
   private _phase: 'connect' | 'send' | 'receive' = 'connect';
   private _timer: ReturnType<typeof setTimeout> | undefined;
