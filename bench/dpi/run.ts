@@ -72,16 +72,23 @@ function png(): Uint8Array {
   return out;
 }
 
-function time(fn: () => Uint8Array): number {
-  const ts: number[] = [];
+/** Medians of `a` and `b` timed in turns (a, b, a, b, ...), so both see the same caches and load. */
+function timeInTurns(a: () => Uint8Array, b: () => Uint8Array): [number, number] {
+  const ta: number[] = [];
+  const tb: number[] = [];
   let sink = 0;
   for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    sink += fn().length;
-    ts.push(performance.now() - t0);
+    for (const [fn, ts] of [
+      [a, ta],
+      [b, tb],
+    ] as const) {
+      const t0 = performance.now();
+      sink += fn().length;
+      ts.push(performance.now() - t0);
+    }
   }
   if (sink === 0) throw new Error('nothing made');
-  return median(ts);
+  return [median(ta), median(tb)];
 }
 
 const rows: string[][] = [['case', 'ms (median)', 'copy ms', 'ratio', 'target', 'result']];
@@ -93,8 +100,10 @@ for (const [name, bytes, rewrite] of [
   // Warm both paths before timing.
   rewrite(bytes);
   new Uint8Array(bytes);
-  const copy = time(() => new Uint8Array(bytes));
-  const ms = time(() => rewrite(bytes));
+  const [copy, ms] = timeInTurns(
+    () => new Uint8Array(bytes),
+    () => rewrite(bytes),
+  );
   const ratio = ms / copy;
   const pass = ratio <= 2;
   if (!pass) missed++;

@@ -119,10 +119,13 @@ export function phoneConditions(defaultThrottle: number, argv: readonly string[]
   return { cores: cores === machine ? null : cores, throttle };
 }
 
-/** "4 cores, CPU 4x, load 3.2/15": what a figure was measured under, printed beside it. */
+/**
+ * "4 cores, CPU 4x, machine load 3.2 on 15 cores": what a figure was measured under, printed beside it.
+ * The load is the whole machine's one-minute average, not the browser's pinned cores'.
+ */
 export function conditionsNote(c: PhoneConditions): string {
   const machine = availableParallelism();
-  return `${c.cores ?? machine} cores, CPU ${c.throttle}x, load ${loadavg()[0].toFixed(1)}/${machine}`;
+  return `${c.cores ?? machine} cores, CPU ${c.throttle}x, machine load ${loadavg()[0].toFixed(1)} on ${machine} cores`;
 }
 
 /**

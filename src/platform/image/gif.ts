@@ -103,8 +103,9 @@ export function frameIndexer(
 }
 
 /**
- * Helper workers for an animation's frames: indexing a frame takes about twice as long as compressing
- * it, so two keep the writer busy; none on one core or where workers cannot start.
+ * Helper workers for an animation's frames: they index the next frames while this thread compresses one.
+ * Indexing a frame takes about as long as compressing it (measured on 12 MP photos); a second helper keeps a
+ * frame ready when one frame's indexing runs long. None on one core or where workers cannot start.
  */
 function frameHelpers(): number {
   if (typeof Worker === 'undefined') return 0;
