@@ -1,5 +1,5 @@
-// How the photo batch tools end: the results replace the tool screen, one in the single preview and
-// several (or none) in the list; photos that could not be done are counted and told.
+// How the tools with several results end: one in the single preview or the list, several in the list,
+// none in no screen at all; photos that could not be done are counted and told.
 
 import { Navigator } from '../../app/navigator.tsx';
 import { AssetPreviewPage } from '../../app/screens.ts';
@@ -54,23 +54,29 @@ export function failedSummary(failed: number, total: number): string | null {
 }
 
 /**
- * Replaces the tool screen by its results: with exactly one, the single preview of `single(item)`;
- * otherwise the list with labels in `labelColor`.
+ * Opens the results of a run: exactly one in the single preview of `single(item)` when given, otherwise
+ * the list with labels in `labelColor`; in place of the tool screen, or over it with `'push'`. A run
+ * that made nothing opens nothing and shows the failure toast instead: an empty list, where Save says
+ * the images were saved, would read as success. Answers whether a screen opened.
  */
-export function showBatchResults(
+export async function showBatchResults(
   items: MultipleImagePreviewItem[],
   labelColor: number,
-  single: (item: MultipleImagePreviewItem) => AssetType | Promise<AssetType>,
-): Promise<void> {
-  return (async () => {
-    const screen =
-      items.length === 1 ? (
-        <AssetPreviewPage asset={await single(items[0])} />
-      ) : (
-        <MultipleImagePreviewPage items={items} labelColor={labelColor} />
-      );
-    void Navigator.pushReplacement(screen);
-  })();
+  single: ((item: MultipleImagePreviewItem) => AssetType | Promise<AssetType>) | null,
+  how: 'replace' | 'push' = 'replace',
+): Promise<boolean> {
+  if (items.length === 0) {
+    HUD.showToast(S.current.operationFailedErrorTitle);
+    return false;
+  }
+  const screen =
+    items.length === 1 && single ? (
+      <AssetPreviewPage asset={await single(items[0])} />
+    ) : (
+      <MultipleImagePreviewPage items={items} labelColor={labelColor} />
+    );
+  void (how === 'push' ? Navigator.push(screen) : Navigator.pushReplacement(screen));
+  return true;
 }
 
 /** Tells about the photos left out, once the results are up. */

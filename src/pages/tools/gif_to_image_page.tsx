@@ -2,8 +2,6 @@
 // The results open on top of the tool screen, so the user comes back to the same GIF.
 
 import type { ReactNode } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -13,7 +11,8 @@ import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_it
 import { runImageJob } from '../../platform/image/index.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
-import { MultipleImagePreviewPage, previewLabelGrey } from '../multiple_image_preview_page.tsx';
+import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
+import { showBatchResults } from './batch_results.tsx';
 
 /** The frames' PNGs in frame order, made in a worker one decoded frame at a time. */
 export async function extractGifFrames(bytes: Uint8Array): Promise<Uint8Array[]> {
@@ -36,13 +35,7 @@ export async function processAction(bytes: Uint8Array, stillShown: () => boolean
   HUD.hideLoading();
   if (!stillShown()) return;
   const items = pngs.map((png) => new MultipleImagePreviewItem(null, null, png));
-  void Navigator.push(
-    items.length === 1 ? (
-      <AssetPreviewPage asset={new ImageAsset(items[0].bytes)} />
-    ) : (
-      <MultipleImagePreviewPage items={items} labelColor={previewLabelGrey} />
-    ),
-  );
+  await showBatchResults(items, previewLabelGrey, (item) => new ImageAsset(item.bytes), 'push');
 }
 
 export interface GifToImagePageProps {

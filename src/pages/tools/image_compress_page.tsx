@@ -52,7 +52,7 @@ export async function compressAction(assets: readonly PhotoEntry[], opts: Compre
     stillShown,
   );
   if (!run) return;
-  await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes));
+  if (!(await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes)))) return;
   tellFailed(run.failed, assets.length);
 }
 

@@ -61,15 +61,11 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
     HUD.hideLoading();
   }
   if (!stillShown()) return;
-  if (items.length === 0) {
-    HUD.showToast(S.current.operationFailedErrorTitle);
-    return;
-  }
-  await showBatchResults(items, previewLabelGrey, async (item) => {
+  const opened = await showBatchResults(items, previewLabelGrey, async (item) => {
     const before = new Uint8Array(await (item.path as Blob).arrayBuffer());
     return new ImageCompareAsset(before, item.bytes);
   });
-  tellFailed(failed, assets.length);
+  if (opened) tellFailed(failed, assets.length);
 }
 
 export interface ImageDPIPageProps {

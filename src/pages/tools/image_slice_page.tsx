@@ -4,7 +4,6 @@
 
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
@@ -15,7 +14,8 @@ import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_it
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { MultipleImagePreviewPage, previewLabelGrey } from '../multiple_image_preview_page.tsx';
+import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
+import { showBatchResults } from './batch_results.tsx';
 
 /** The twelve grids in menu order; each name reads rows x columns. */
 export const GridIcon = {
@@ -137,7 +137,7 @@ export function ImageSlicePage({ imageBytes }: ImageSlicePageProps): ReactNode {
       HUD.hideLoading();
       if (!stillShown()) return;
       const items = pieces.map((bytes) => new MultipleImagePreviewItem(null, null, bytes));
-      void Navigator.push(<MultipleImagePreviewPage items={items} labelColor={previewLabelGrey} />);
+      await showBatchResults(items, previewLabelGrey, null, 'push');
     } catch (e) {
       console.warn('slicing failed:', describeForConsole(e));
       HUD.hideLoading();

@@ -17,8 +17,8 @@ import { runImageJob } from '../../platform/image/index.ts';
 import { useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { type PdfDocument, type PdfPage, PdfView, PdfViewController } from '../../widgets/pdf_view.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { MultipleImagePreviewPage, previewLabelGrey } from '../multiple_image_preview_page.tsx';
-import { tellFailed } from './batch_results.tsx';
+import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
+import { showBatchResults, tellFailed } from './batch_results.tsx';
 
 /**
  * The largest page drawn at one pixel per point. Browsers refuse (or silently leave blank) canvases much
@@ -170,14 +170,9 @@ export class _PDFToImagePageState {
     }
     HUD.hideLoading();
     if (!this.stillShown()) return;
-    // Every page too large: an empty list would read as success.
-    if (result.pngs.length === 0) {
-      tellFailed(result.skipped, doc.numPages);
-      return;
-    }
     const items = result.pngs.map((png) => new MultipleImagePreviewItem(null, null, png));
-    void Navigator.push(<MultipleImagePreviewPage items={items} labelColor={previewLabelGrey} />);
-    tellFailed(result.skipped, doc.numPages);
+    // Even one page opens the list.
+    if (await showBatchResults(items, previewLabelGrey, null, 'push')) tellFailed(result.skipped, doc.numPages);
   }
 }
 

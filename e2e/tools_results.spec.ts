@@ -1,0 +1,24 @@
+// How the tools with several results end: a run that made nothing opens no result screen.
+import { noisyPng, toast } from './actions_support.ts';
+import { expect, test, untilStill } from './fixtures.ts';
+import { openTool } from './tools_batch_support.ts';
+
+test('a batch where every photo fails: the failure toast, the tool screen stays, no result list', async ({ page }) => {
+  const png = noisyPng(40, 30);
+  await openTool(
+    page,
+    'compress',
+    [
+      { name: 'a.png', buffer: png.subarray(0, 200) },
+      { name: 'b.png', buffer: png.subarray(0, 120) },
+    ],
+    '.fb-base-image-batch-page',
+  );
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(toast(page)).toHaveText('Operation failed, please try again.');
+  await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+  // A result screen would have come in with the toast: once every transition is over, none is there.
+  await untilStill(page);
+  expect(await page.locator('.fb-multiple-preview-page, .fb-asset-preview-page').count()).toBe(0);
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
+});
