@@ -4,7 +4,8 @@ import '../../src/pages/react_global.ts';
 import { createRoot } from 'react-dom/client';
 import FilerobotImageEditor from 'react-filerobot-image-editor';
 import { type ConvertFormat, convertOne } from '../../src/pages/tools/image_format_convert_page.tsx';
-import { decodeImage, encodeRaster, recompressJpeg, runImageJob } from '../../src/platform/image/index.ts';
+import { cropRaster, decodeImage, encodePng, encodeRaster, recompressJpeg, runImageJob } from '../../src/platform/image/index.ts';
+import { slicePieceRects } from '../../src/platform/image/slice.ts';
 import { makePhoto, photoJpeg } from '../image/photo.ts';
 
 let jpeg: Uint8Array<ArrayBuffer> | null = null;
@@ -134,7 +135,22 @@ function editOnce(): Promise<{ openMs: number; saveMs: number; width: number; he
   });
 }
 
+/** The job's pieces against each piece cut out on this page and written alone: the same bytes? */
+async function sliceCheck(): Promise<{ same: boolean; note: string }> {
+  const { pieces } = await runImageJob('sliceToPng', { bytes: photo().slice(), rows: 4, columns: 4 });
+  const img = await decoded();
+  const rects = slicePieceRects(img.width, img.height, 4, 4);
+  let differ = 0;
+  for (let k = 0; k < rects.length; k++) {
+    const alone = await encodePng(cropRaster(img, rects[k]));
+    const p = pieces[k];
+    if (!p || p.length !== alone.length || p.some((v, i) => v !== alone[i])) differ++;
+  }
+  return { same: differ === 0 && pieces.length === rects.length, note: `${pieces.length} pieces, ${differ} differ` };
+}
+
 const bench = {
+  sliceCheck,
   async prepare(): Promise<{ jpegMb: number }> {
     jpeg = await photoJpeg(makePhoto(4000, 3000, 7), 1);
     return { jpegMb: jpeg.length / 1e6 };

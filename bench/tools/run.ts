@@ -2,7 +2,7 @@
 // photo against the bare re-compression, the page's heap flat over the batch), format conversion per format
 // beside the encoder alone, slicing it 4 x 4 into PNG
 // pieces against the image module's PNG encoding of the same pixels in one piece (both decode the JPEG
-// first), interleaved in one browser; and the image editor opening and saving the photo (times and heap
+// first), interleaved in one browser, and the pieces checked to be the bytes of each written alone; and the image editor opening and saving the photo (times and heap
 // reported: the editor must get through a 12 MP photo without the tab running out of memory).
 //
 //   npm run bench -- tools [--runs 7] [--only slice,editor,compress,convert] [--photos 30] [--cores N|all] [--throttle N] [--strict]
@@ -102,6 +102,9 @@ async function main(): Promise<number> {
         notes.get('slice:module') ?? '',
       ]);
       rows.push(['PNG of the whole photo', fmtMs(png), '', '', '-', '', notes.get('slice:png') ?? '']);
+      const check = await page.evaluate(() => (window as unknown as Win).bench.sliceCheck());
+      if (!check.same) misses.push('slice bytes');
+      rows.push(['slice pieces: bytes of each piece written alone', '', '', '', 'same', check.same ? 'PASS' : 'MISS', check.note]);
     }
     if (wanted('compress')) {
       // Times per photo beside the bare re-compression, interleaved; memory over the batch.

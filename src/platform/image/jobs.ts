@@ -2,6 +2,7 @@
 // also run as they are wherever a worker is not wanted.
 
 import type { WorkerContext } from '../worker.ts';
+import { bandWorkerLimit } from './bands.ts';
 import { checkGifFramesComplete } from './completeness.ts';
 import { type CropRect, cropRaster } from './crop.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
@@ -165,11 +166,18 @@ export const imageJobs: JobFns = {
     const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
     const rects = slicePieceRects(image.width, image.height, i.rows, i.columns);
     if (rects.length === 0) throw new ImageError('invalidSize', `A ${image.width}x${image.height} photo is too small to cut`);
-    const pieces: Uint8Array[] = [];
-    for (const rect of rects) {
-      pieces.push(await encodePng(cropRaster(image, rect)));
-      ctx?.progress({ done: pieces.length, total: rects.length });
-    }
+    // A piece is mostly too small for bands of its own: the pieces go to the band workers side by side,
+    // a worker's worth at a time, each cut out only when its turn comes.
+    const pieces: Uint8Array[] = new Array(rects.length);
+    let next = 0;
+    let done = 0;
+    const lane = async () => {
+      for (let k = next++; k < rects.length; k = next++) {
+        pieces[k] = await encodePng(cropRaster(image, rects[k]), { onPool: true });
+        ctx?.progress({ done: ++done, total: rects.length });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(bandWorkerLimit(), rects.length)) }, lane));
     const { width, height } = rects[0];
     return { pieces, width, height };
   },

@@ -43,6 +43,11 @@ function beUint32(n: number): Uint8Array {
 export interface PngEncodeOptions {
   /** Write an alpha channel: 'auto' (default) only when some pixel is not opaque. */
   alpha?: 'auto' | 'always' | 'never';
+  /**
+   * A picture too small for bands of its own is written on a pooled worker rather than on this thread
+   * (the same bytes either way), so a caller with many such pictures can have several written at once.
+   */
+  onPool?: boolean;
 }
 
 /** Filtered bytes one band should at least hold to be worth a worker of its own. */
@@ -74,11 +79,18 @@ export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): 
       // A worker that cannot start (or dies) costs speed, not the picture: write it in one stream.
     }
   }
-  if (!idat) {
-    // Here too in pieces, one after another, so a big picture never needs all its filtered bytes at once.
-    const ranges = splitRange(height, Math.ceil((height * (stride + 1)) / IN_THREAD_PIECE_BYTES));
-    idat = joinPngPieces(pieceJobs(img, withAlpha, ranges, false).map(encodePngPiece));
+  // Here too in pieces, one after another, so a big picture never needs all its filtered bytes at once.
+  const ranges = splitRange(height, Math.ceil((height * (stride + 1)) / IN_THREAD_PIECE_BYTES));
+  if (!idat && opts.onPool && pieces < 2 && bandWorkerLimit() > 0) {
+    try {
+      const done: PngPiece[] = [];
+      for (const job of pieceJobs(img, withAlpha, ranges)) done.push(await runBand<PngPiece>({ kind: 'pngPiece', job }));
+      idat = joinPngPieces(done);
+    } catch {
+      // As for bands: written here instead.
+    }
   }
+  idat ??= joinPngPieces(pieceJobs(img, withAlpha, ranges, false).map(encodePngPiece));
   return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...idat, chunk('IEND')]);
 }
 

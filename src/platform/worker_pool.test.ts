@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WorkerError } from './worker.ts';
+import { type PoolReply, type PoolWorker, WorkerPool } from './worker_pool.ts';
+
+/** Workers whose answers the test gives by hand. */
+function fakeWorkers() {
+  const started: Fake[] = [];
+  class Fake implements PoolWorker {
+    onmessage: ((ev: MessageEvent<PoolReply>) => void) | null = null;
+    onerror: ((ev: ErrorEvent) => void) | null = null;
+    got: { id: number; task: unknown }[] = [];
+    terminated = false;
+    postMessage(m: { id: number; task: unknown }) {
+      this.got.push(m);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    answer(value: unknown) {
+      const { id } = this.got[this.got.length - 1];
+      this.onmessage?.({ data: { id, kind: 'result', value } } as MessageEvent<PoolReply>);
+    }
+    fail(message: string) {
+      this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+    }
+  }
+  return {
+    started,
+    start: () => {
+      const w = new Fake();
+      started.push(w);
+      return w;
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => vi.useRealTimers());
+
+describe('worker pool', () => {
+  it('runs at most `limit` workers; further tasks wait for the first to come free', async () => {
+    const f = fakeWorkers();
+    const pool = new WorkerPool<number>({ start: f.start, limit: () => 2, idleMs: 1000, name: 'test' });
+    const results = [1, 2, 3, 4].map((n) => pool.run<number>(n));
+    expect(f.started).toHaveLength(2);
+    expect(f.started.map((w) => w.got.map((g) => g.task))).toEqual([[1], [2]]);
+    f.started[1].answer(20);
+    await expect(results[1]).resolves.toBe(20);
+    expect(f.started[1].got.map((g) => g.task)).toEqual([2, 3]);
+    f.started[0].answer(10);
+    f.started[1].answer(30);
+    f.started[0].answer(40);
+    await expect(Promise.all(results)).resolves.toEqual([10, 20, 30, 40]);
+    expect(f.started).toHaveLength(2);
+  });
+
+  it('ends a worker left idle for idleMs; a task before that reuses it, one after starts another', async () => {
+    vi.useFakeTimers();
+    const f = fakeWorkers();
+    const pool = new WorkerPool<string>({ start: f.start, limit: () => 4, idleMs: 5000, name: 'test' });
+    const a = pool.run('a');
+    f.started[0].answer('A');
+    await a;
+    vi.advanceTimersByTime(4999);
+    expect(f.started[0].terminated).toBe(false);
+    const b = pool.run('b');
+    expect(f.started).toHaveLength(1);
+    f.started[0].answer('B');
+    await b;
+    vi.advanceTimersByTime(5000);
+    expect(f.started[0].terminated).toBe(true);
+    expect(pool.size).toBe(0);
+    void pool.run('c');
+    expect(f.started).toHaveLength(2);
+  });
+
+  it('a worker that fails is ended and fails its task only; a waiting task gets a new worker', async () => {
+    const f = fakeWorkers();
+    const pool = new WorkerPool<string>({ start: f.start, limit: () => 1, idleMs: 1000, name: 'band' });
+    const a = pool.run('a');
+    const b = pool.run('b');
+    f.started[0].fail('out of memory');
+    await expect(a).rejects.toThrow(WorkerError);
+    await expect(a).rejects.toThrow('out of memory');
+    expect(f.started[0].terminated).toBe(true);
+    expect(f.started).toHaveLength(2);
+    expect(f.started[1].got.map((g) => g.task)).toEqual(['b']);
+    f.started[1].answer('B');
+    await expect(b).resolves.toBe('B');
+  });
+
+  it('an error answer fails the task and keeps the worker; an answer out of turn ends it', async () => {
+    const f = fakeWorkers();
+    const pool = new WorkerPool<string>({ start: f.start, limit: () => 1, idleMs: 1000, name: 'band' });
+    const a = pool.run('a');
+    f.started[0].onmessage?.({ data: { id: 1, kind: 'error', error: { name: 'RangeError', message: 'bad' } } } as MessageEvent<PoolReply>);
+    await expect(a).rejects.toMatchObject({ name: 'RangeError', message: 'bad' });
+    expect(f.started[0].terminated).toBe(false);
+    const b = pool.run('b');
+    f.started[0].onmessage?.({ data: { id: 99, kind: 'result', value: 0 } } as MessageEvent<PoolReply>);
+    await expect(b).rejects.toThrow('unexpected message');
+    expect(f.started[0].terminated).toBe(true);
+  });
+
+  it('fails the task when no worker can start, and every waiting one when the last worker dies', async () => {
+    let n = 0;
+    const f = fakeWorkers();
+    const pool = new WorkerPool<string>({
+      start: () => {
+        if (n++ > 0) throw new Error('no workers here');
+        return f.start();
+      },
+      limit: () => 1,
+      idleMs: 1000,
+      name: 'band',
+    });
+    const a = pool.run('a');
+    const b = pool.run('b');
+    const c = pool.run('c');
+    f.started[0].fail('gone');
+    await expect(a).rejects.toThrow('gone');
+    await expect(b).rejects.toThrow('no workers here');
+    await expect(c).rejects.toThrow(WorkerError);
+    await tick();
+    await expect(pool.run('d')).rejects.toThrow('no workers here');
+  });
+});
