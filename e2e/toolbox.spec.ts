@@ -46,12 +46,12 @@ const standIn = (page: Page) => page.locator('.fb-stand-in-tool');
 const depth = (page: Page) => page.evaluate(() => window.harness.toolbox.depth());
 
 /** The shell on the toolbox tab, with stand-in tool screens (minus `without`). */
-async function openToolbox(page: Page, without: string[] = []): Promise<void> {
+async function openToolbox(page: Page): Promise<void> {
   await openHarness(page);
-  await page.evaluate((w) => {
+  await page.evaluate(() => {
     window.harness.toolbox.mountShell();
-    window.harness.toolbox.standInToolScreens(w as never);
-  }, without);
+    window.harness.toolbox.standInToolScreens();
+  });
   await page.getByRole('button', { name: 'toolbox', exact: true }).click();
   await expect(page.locator('.fb-toolbox-page')).toBeVisible();
 }
@@ -207,15 +207,6 @@ test.describe('toolbox tab', () => {
     await page.getByRole('button', { name: 'apply filter' }).click();
     await expect(page.locator('.fb-asset-preview-page .fb-compare-slider')).toBeVisible();
     expect(await depth(page)).toBe(2);
-  });
-
-  test('a tool without a screen yet runs its picker and opens nothing', async ({ page }) => {
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    await openToolbox(page, ['edit']);
-    await tapAndPick(page, tile(page, 'edit'), ['b.png']);
-    await expect.poll(() => lines.some((l) => l.includes('edit tool has no screen yet'))).toBe(true);
-    expect(await depth(page)).toBe(1);
   });
 
   test('photo access refused: the toast, then the alert; Go opens the settings; the picker never opens', async ({ page }) => {

@@ -56,9 +56,8 @@ function StandInTool({ name, given, filter }: { name: string; given: string; fil
 /**
  * Every tool row replaced by a stand-in screen that shows what it was given; the filter's stand-in
  * closes with a copy of the photo's file ("apply filter") or with nothing ("cancel filter").
- * `without` leaves those rows out (a tool whose screen is not built).
  */
-export function standInToolScreens(without: ToolName[] = []): void {
+export function standInToolScreens(): void {
   const names: ToolName[] = [
     'qrcode',
     'pdf2image',
@@ -77,10 +76,6 @@ export function standInToolScreens(without: ToolName[] = []): void {
   ];
   const table = toolScreens as Record<ToolName, unknown>;
   for (const name of names) {
-    if (without.includes(name)) {
-      delete table[name];
-      continue;
-    }
     table[name] = async () => (props: Record<string, unknown>) => {
       const input = props.assets ?? props.imageBytes ?? props.path ?? props.file;
       return <StandInTool name={name} given={describe(input)} filter={name === 'filter' ? (props.file as File) : undefined} />;
@@ -89,9 +84,7 @@ export function standInToolScreens(without: ToolName[] = []): void {
 }
 
 export function restoreToolScreens(): void {
-  const table = toolScreens as Record<string, unknown>;
-  for (const key of Object.keys(table)) delete table[key];
-  Object.assign(table, realRows);
+  Object.assign(toolScreens, realRows);
 }
 
 let releaseBytes: (() => void) | null = null;

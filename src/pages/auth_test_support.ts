@@ -11,7 +11,45 @@ import { AppException, RequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { PlainMemorySecureStore } from '../platform/secure_store.ts';
-import { FakeAppleSignIn, FakeGoogleSignIn, setAppleSignIn, setGoogleSignIn } from '../platform/sign_in.ts';
+import {
+  type AppleCredential,
+  type AppleSignIn,
+  type GoogleAccount,
+  type GoogleSignIn,
+  setAppleSignIn,
+  setGoogleSignIn,
+} from '../platform/sign_in.ts';
+
+/** Google sign-in for tests: answers with the queued results (an Error rejects). */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  readonly answers: (GoogleAccount | null | Error)[] = [];
+  signIns = 0;
+  signOuts = 0;
+
+  async signIn(): Promise<GoogleAccount | null> {
+    this.signIns += 1;
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+  }
+}
+
+/** Apple sign-in for tests: answers with the queued results (an Error rejects). */
+export class FakeAppleSignIn implements AppleSignIn {
+  readonly answers: (AppleCredential | null | Error)[] = [];
+  signIns = 0;
+
+  async signIn(): Promise<AppleCredential | null> {
+    this.signIns += 1;
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
 
 export const rita = new User('', 42, 'Rita', 1, 100);
 export const auth = (token = 'tok-1') => new AuthResponse(token, 'Bearer', 1_900_000_000);

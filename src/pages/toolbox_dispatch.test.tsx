@@ -8,6 +8,7 @@ import { type CropRect, ImageError } from '../platform/image/index.ts';
 import { FakePhotoPicker, fakePhotoEntry, type PhotoPicker, setPhotoPicker } from '../platform/photo_picker.ts';
 import { type CropTool, onTapAction, type ToolboxDispatchDeps } from './toolbox_dispatch.tsx';
 import { cropRectFrom } from './tools/crop_page.tsx';
+import { toolScreens } from './tools/tool_screens.tsx';
 
 const bytes = new Uint8Array([1, 2, 3, 4]);
 
@@ -15,7 +16,7 @@ function deps(crop: Partial<CropTool> = {}): ToolboxDispatchDeps & { reported: u
   const reported: unknown[] = [];
   return {
     reported,
-    screens: { edit: async () => (props: { imageBytes: Uint8Array }) => <div data-edit={props.imageBytes.length} /> },
+    screens: { ...toolScreens, edit: async () => (props: { imageBytes: Uint8Array }) => <div data-edit={props.imageBytes.length} /> },
     crop: async () => ({
       openCropView: crop.openCropView ?? (async () => ({ x: 1, y: 1, width: 2, height: 2 })),
       cropToPng: crop.cropToPng ?? (async () => new Uint8Array([0x89, 0x50])),

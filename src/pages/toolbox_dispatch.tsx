@@ -78,14 +78,14 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
   const name = type.name as ToolName | 'crop';
   const screens = deps.screens;
   if (type === ActionType.qrcode) {
-    await open(context, type, screens.qrcode, {});
+    await open(context, screens.qrcode, {});
     return;
   }
   if (type === ActionType.pdf2image) {
     const files = await getFilePicker().pickFiles({ allowedExtensions: ['pdf'] });
     const file = files?.[0];
     if (!file || !context.isMounted()) return;
-    await open(context, type, screens.pdf2image, { path: file });
+    await open(context, screens.pdf2image, { path: file });
     return;
   }
   if (!context.isMounted()) return;
@@ -100,7 +100,7 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
   if (picked.length === 0 || !context.isMounted()) return;
 
   if (name !== 'crop' && batchTools.has(name)) {
-    await open(context, type, screens[name as 'compress'], { assets: picked });
+    await open(context, screens[name as 'compress'], { assets: picked });
     return;
   }
   if (name === 'filter') {
@@ -113,15 +113,11 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
     await runCrop(context, imageBytes, deps);
     return;
   }
-  await open(context, type, screens[name as 'edit'], { imageBytes });
+  await open(context, screens[name as 'edit'], { imageBytes });
 }
 
-/** Loads the tool's screen and pushes it with `props`; a tool without a screen yet opens nothing. */
-async function open<P>(context: ToolboxContext, type: ActionType, screen: ToolScreenLoader<P> | undefined, props: P): Promise<void> {
-  if (!screen) {
-    console.info(`The ${type.name} tool has no screen yet; nothing to open.`);
-    return;
-  }
+/** Loads the tool's screen and pushes it with `props`. */
+async function open<P>(context: ToolboxContext, screen: ToolScreenLoader<P>, props: P): Promise<void> {
   const build = await screen();
   if (!context.isMounted()) return;
   void Navigator.push(build(props));
@@ -148,10 +144,6 @@ async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, deps: To
 async function runFilter(context: ToolboxContext, entry: PhotoEntry, screen: ToolScreenTable['filter']): Promise<void> {
   const file = await entry.file();
   if (!file || !context.isMounted()) return;
-  if (!screen) {
-    console.info('The filter tool has no screen yet; nothing to open.');
-    return;
-  }
   const build = await screen();
   if (!context.isMounted()) return;
   const filtered = await Navigator.push<File | null>(build({ file }));

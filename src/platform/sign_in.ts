@@ -360,38 +360,7 @@ export class WebAppleSignIn implements AppleSignIn {
   }
 }
 
-// --- Fakes and registry ---------------------------------------------------------------------------
-
-/** Google sign-in for tests: answers with the queued results (an Error rejects). */
-export class FakeGoogleSignIn implements GoogleSignIn {
-  readonly answers: (GoogleAccount | null | Error)[] = [];
-  signIns = 0;
-  signOuts = 0;
-
-  async signIn(): Promise<GoogleAccount | null> {
-    this.signIns += 1;
-    const a = this.answers.shift() ?? null;
-    if (a instanceof Error) throw a;
-    return a;
-  }
-
-  async signOut(): Promise<void> {
-    this.signOuts += 1;
-  }
-}
-
-/** Apple sign-in for tests: answers with the queued results (an Error rejects). */
-export class FakeAppleSignIn implements AppleSignIn {
-  readonly answers: (AppleCredential | null | Error)[] = [];
-  signIns = 0;
-
-  async signIn(): Promise<AppleCredential | null> {
-    this.signIns += 1;
-    const a = this.answers.shift() ?? null;
-    if (a instanceof Error) throw a;
-    return a;
-  }
-}
+// --- Registry ------------------------------------------------------------------------------------
 
 let google: GoogleSignIn | null = null;
 let apple: AppleSignIn | null = null;

@@ -2,9 +2,6 @@
 // when the tool is first opened (so the toolbox tab stays small) and building the screen from the input
 // the toolbox gathered. The toolbox pushes what a row builds; whether the tool later replaces itself
 // by its result is the tool's own business.
-//
-// A tool whose screen is not written yet has no row. Its tile still runs the access check and the
-// picker, then opens nothing and says so on the console. Rows still missing: none.
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
@@ -27,30 +24,30 @@ export interface ImageBytesInput {
 
 export interface ToolScreenTable {
   /** `QRCodeGeneratePage()`. */
-  qrcode?: ToolScreenLoader<Record<string, never>>;
+  qrcode: ToolScreenLoader<Record<string, never>>;
   /** `PDFToImagePage(path)`: the browser hands over the picked file itself, not a path. */
-  pdf2image?: ToolScreenLoader<{ path: File }>;
-  compress?: ToolScreenLoader<AssetsInput>;
-  format?: ToolScreenLoader<AssetsInput>;
-  dpi?: ToolScreenLoader<AssetsInput>;
-  image2gif?: ToolScreenLoader<AssetsInput>;
-  image2pdf?: ToolScreenLoader<AssetsInput>;
-  edit?: ToolScreenLoader<ImageBytesInput>;
-  dropper?: ToolScreenLoader<ImageBytesInput>;
-  size?: ToolScreenLoader<ImageBytesInput>;
-  imageWatermark?: ToolScreenLoader<ImageBytesInput>;
-  gif2image?: ToolScreenLoader<ImageBytesInput>;
-  imageClice?: ToolScreenLoader<ImageBytesInput>;
+  pdf2image: ToolScreenLoader<{ path: File }>;
+  compress: ToolScreenLoader<AssetsInput>;
+  format: ToolScreenLoader<AssetsInput>;
+  dpi: ToolScreenLoader<AssetsInput>;
+  image2gif: ToolScreenLoader<AssetsInput>;
+  image2pdf: ToolScreenLoader<AssetsInput>;
+  edit: ToolScreenLoader<ImageBytesInput>;
+  dropper: ToolScreenLoader<ImageBytesInput>;
+  size: ToolScreenLoader<ImageBytesInput>;
+  imageWatermark: ToolScreenLoader<ImageBytesInput>;
+  gif2image: ToolScreenLoader<ImageBytesInput>;
+  imageClice: ToolScreenLoader<ImageBytesInput>;
   /**
    * `PhotoFilter` with the photo's file and the look the toolbox gives it. The screen closes with the
    * filtered image's file, or with nothing (cancelled, or confirmed with the preset "None").
    */
-  filter?: ToolScreenLoader<{ file: File }>;
+  filter: ToolScreenLoader<{ file: File }>;
 }
 
 export type ToolName = keyof ToolScreenTable;
 
-/** The app's tool screens. Add a tool's row here when its screen lands. */
+/** The app's tool screens. */
 export const toolScreens: ToolScreenTable = {
   qrcode: () => import('../actions/qrcode_generate_page.tsx').then((m) => () => <m.QRCodeGeneratePage />),
   edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} />),
