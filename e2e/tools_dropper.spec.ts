@@ -5,6 +5,7 @@ import { encodePng } from '../server/png.ts';
 import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { hasMagick, magickWrite } from './image_magick.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
@@ -33,13 +34,13 @@ const hex = ([r, g, b]: number[]) =>
     .join('')
     .toUpperCase()}`;
 
-async function openDropper(page: Page): Promise<void> {
+async function openDropper(page: Page, file = { name: 'colours.png', mimeType: 'image/png', buffer: fixture() }): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
   await page.getByRole('button', { name: 'toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
-  await (await chooser).setFiles({ name: 'colours.png', mimeType: 'image/png', buffer: fixture() });
+  await (await chooser).setFiles(file);
   await expect(page.locator('.fb-route[data-phase="active"] .fb-image-dropper-page')).toBeVisible();
 }
 
@@ -93,3 +94,30 @@ test('copy puts the code on the clipboard with the success toast', async ({ page
   await expect(toast(page)).toHaveText('Successfully Copied to Clipboard.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('#FF0000');
 });
+
+// ImageMagick writes gAMA and cHRM into a PNG by default: the browser would colour-manage those values.
+for (const [name, mimeType, options] of [
+  ['gamma.png', 'image/png', ['-define', 'png:color-type=2']],
+  ['photo.tif', 'image/tiff', []],
+] as const) {
+  test(`${name}: the values as stored, and the photo shown`, async ({ page }) => {
+    test.skip(!hasMagick, 'ImageMagick is not installed');
+    const file = magickWrite(name, '-size', '1x1', 'xc:#12AB7F', '-size', '1x1', 'xc:#0A0B0C', '+append', '-depth', '8', ...options);
+    await openDropper(page, { name, mimeType, buffer: Buffer.from(file, 'base64') });
+    const photo = page.locator('.fb-dropper-photo');
+    await expect
+      .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0);
+    const box = await photo.boundingBox();
+    if (!box) throw new Error('no photo box');
+    for (const [x, code] of [
+      [0.25, '#12AB7F'],
+      [0.75, '#0A0B0C'],
+    ] as const) {
+      await page.mouse.move(box.x + box.width * x, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(page.locator('.fb-dropper-code')).toHaveText(code);
+      await page.mouse.up();
+    }
+  });
+}

@@ -3,6 +3,8 @@
 
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMaybeRoute } from '../app/navigator.tsx';
+import { describeForConsole } from '../helpers/error_reporting.ts';
+import { type DisplayCopy, displayCopy } from '../platform/image/display.ts';
 
 /**
  * Runs `action` once at a time: while a run returned by it is pending, further calls are ignored. The
@@ -53,6 +55,37 @@ export function useObjectUrl(data: Blob | Uint8Array | null | undefined): string
     return () => URL.revokeObjectURL(u);
   }, [data]);
   return url;
+}
+
+/** The longest side of a preview's display copy: more than a phone screen shows across. */
+export const PREVIEW_SIDE = 2048;
+
+/**
+ * A photo as a view can show it (see `displayCopy`): an object URL with the photo's upright size, or null
+ * until it is ready and when the photo cannot be read. Previews pass `maxSide`; views that work on the
+ * photo's own pixels take a copy at full size.
+ */
+export function useDisplayCopy(
+  bytes: Uint8Array | null | undefined,
+  maxSide: number | undefined = PREVIEW_SIDE,
+): { url: string; width: number; height: number } | null {
+  const [copy, setCopy] = useState<DisplayCopy | null>(null);
+  useEffect(() => {
+    setCopy(null);
+    if (!bytes) return;
+    const abort = new AbortController();
+    displayCopy(bytes, { maxSide, signal: abort.signal }).then(
+      (c) => {
+        if (!abort.signal.aborted) setCopy(c);
+      },
+      (e: unknown) => {
+        if (!abort.signal.aborted) console.warn('the photo cannot be shown:', describeForConsole(e));
+      },
+    );
+    return () => abort.abort();
+  }, [bytes, maxSide]);
+  const url = useObjectUrl(copy?.bytes);
+  return copy && url ? { url, width: copy.width, height: copy.height } : null;
 }
 
 /** The size of the element behind `ref` as laid out (null until then), following its changes. */

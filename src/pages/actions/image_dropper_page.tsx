@@ -1,7 +1,7 @@
 // The colour dropper: a magnifier follows the finger over the fitted photo, and the card below shows the
 // colour of the photo pixel under it, as "#RRGGBB" and as its red, green and blue values, with a copy button.
-// The photo is decoded once into a bitmap; each move reads one pixel of it, so no full-size pixel array is
-// kept on the UI thread.
+// The pixels are the image module's (every format it reads, within its pixel cap, the values as stored,
+// without the browser's colour management), decoded once in a worker; each move reads one of them.
 
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,8 +13,8 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { getClipboard } from '../../platform/clipboard.ts';
-import { decodeImageSize } from '../../platform/image/index.ts';
-import { useElementSize, useObjectUrl, useStillShown } from '../../widgets/hooks.ts';
+import { decodeImageSize, type RasterImage, runImageJob } from '../../platform/image/index.ts';
+import { useDisplayCopy, useElementSize, useStillShown } from '../../widgets/hooks.ts';
 
 /** The colour as the card writes it: "#" and six upper-case digits, red, green, blue (alpha dropped). */
 export function colorCode(argb: number): string {
@@ -56,27 +56,28 @@ const LENS = 100;
 /** Photo pixels across the lens (odd, so one sits in the middle). */
 const LENS_PIXELS = 11;
 
-/** The decoded photo and a one-pixel canvas to read it through. */
-class PixelReader {
-  private readonly one: OffscreenCanvasRenderingContext2D | null;
+/** The ARGB value of pixel (x, y) of the decoded photo. */
+export function pixelAt(image: RasterImage, x: number, y: number): number {
+  const d = image.data;
+  const i = (y * image.width + x) * 4;
+  return ((d[i + 3] << 24) | (d[i] << 16) | (d[i + 1] << 8) | d[i + 2]) >>> 0;
+}
 
-  constructor(readonly bitmap: ImageBitmap) {
-    this.one = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+/** The n x n photo pixels centred on (cx, y); those outside the photo are transparent. */
+function lensPixels(image: RasterImage, cx: number, cy: number, n: number): ImageData {
+  const out = new ImageData(n, n);
+  const half = (n - 1) / 2;
+  for (let y = 0; y < n; y++) {
+    const sy = cy - half + y;
+    if (sy < 0 || sy >= image.height) continue;
+    for (let x = 0; x < n; x++) {
+      const sx = cx - half + x;
+      if (sx < 0 || sx >= image.width) continue;
+      const si = (sy * image.width + sx) * 4;
+      out.data.set(image.data.subarray(si, si + 4), (y * n + x) * 4);
+    }
   }
-
-  /** The ARGB value of photo pixel (x, y). */
-  read(x: number, y: number): number | null {
-    const ctx = this.one;
-    if (!ctx) return null;
-    ctx.clearRect(0, 0, 1, 1);
-    ctx.drawImage(this.bitmap, x, y, 1, 1, 0, 0, 1, 1);
-    const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
-    return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
-  }
-
-  close(): void {
-    this.bitmap.close();
-  }
+  return out;
 }
 
 export interface ImageDropperPageProps {
@@ -85,9 +86,9 @@ export interface ImageDropperPageProps {
 
 export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNode {
   const stillShown = useStillShown();
-  const url = useObjectUrl(imageBytes);
+  const shown = useDisplayCopy(imageBytes);
   const [color, setColor] = useState(0xffffffff);
-  const [aspectRatio] = useState(() => {
+  const [aspectRatio, setAspectRatio] = useState(() => {
     try {
       const { width, height } = decodeImageSize(imageBytes);
       return width > 0 && height > 0 ? width / height : 1;
@@ -95,7 +96,7 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
       return 1;
     }
   });
-  const reader = useRef<PixelReader | null>(null);
+  const photo = useRef<RasterImage | null>(null);
   const [pointer, setPointer] = useState<{ x: number; y: number; px: number; py: number } | null>(null);
   const lens = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -104,11 +105,11 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
 
   useEffect(() => {
     let live = true;
-    // Upright as the photo is shown: the bitmap applies the EXIF orientation.
-    createImageBitmap(new Blob([imageBytes as BlobPart])).then(
-      (bitmap) => {
-        if (live) reader.current = new PixelReader(bitmap);
-        else bitmap.close();
+    runImageJob('decode', { bytes: imageBytes.slice() }).then(
+      (image) => {
+        if (!live) return;
+        photo.current = image;
+        setAspectRatio(image.width / image.height);
       },
       (e: unknown) => {
         console.warn('the dropper cannot decode the photo:', describeForConsole(e));
@@ -117,29 +118,27 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
     );
     return () => {
       live = false;
-      reader.current?.close();
-      reader.current = null;
+      photo.current = null;
     };
   }, [imageBytes, stillShown]);
 
   const pick = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const r = reader.current;
-    if (!r || !size) return;
+    const image = photo.current;
+    if (!image || !size) return;
     const box = e.currentTarget.getBoundingClientRect();
     const x = Math.min(Math.max(e.clientX - box.left, 0), box.width);
     const y = Math.min(Math.max(e.clientY - box.top, 0), box.height);
-    const px = Math.min(r.bitmap.width - 1, Math.floor((x / box.width) * r.bitmap.width));
-    const py = Math.min(r.bitmap.height - 1, Math.floor((y / box.height) * r.bitmap.height));
-    const picked = r.read(px, py);
-    if (picked !== null) setColor(picked);
+    const px = Math.min(image.width - 1, Math.floor((x / box.width) * image.width));
+    const py = Math.min(image.height - 1, Math.floor((y / box.height) * image.height));
+    setColor(pixelAt(image, px, py));
     setPointer({ x, y, px, py });
   };
 
   // The lens: the photo pixels around the pointer, magnified without smoothing, the middle one framed.
   useEffect(() => {
     const canvas = lens.current;
-    const r = reader.current;
-    if (!canvas || !r || !pointer) return;
+    const image = photo.current;
+    if (!canvas || !image || !pointer) return;
     const dpr = window.devicePixelRatio || 1;
     canvas.width = Math.round(LENS * dpr);
     canvas.height = Math.round(LENS * dpr);
@@ -150,7 +149,9 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     const half = (LENS_PIXELS - 1) / 2;
     const cell = canvas.width / LENS_PIXELS;
-    ctx.drawImage(r.bitmap, pointer.px - half, pointer.py - half, LENS_PIXELS, LENS_PIXELS, 0, 0, canvas.width, canvas.height);
+    const cells = new OffscreenCanvas(LENS_PIXELS, LENS_PIXELS);
+    cells.getContext('2d')?.putImageData(lensPixels(image, pointer.px, pointer.py, LENS_PIXELS), 0, 0);
+    ctx.drawImage(cells, 0, 0, canvas.width, canvas.height);
     ctx.strokeStyle = '#FFFFFF';
     ctx.lineWidth = Math.max(1, dpr);
     ctx.strokeRect(half * cell, half * cell, cell, cell);
@@ -187,9 +188,9 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
             onPointerCancel={() => setPointer(null)}
             style={{ position: 'relative', width: size.width, height: size.height, borderRadius: 10, touchAction: 'none' }}
           >
-            {url && (
+            {shown && (
               <img
-                src={url}
+                src={shown.url}
                 alt=""
                 draggable={false}
                 style={{ display: 'block', width: '100%', height: '100%', borderRadius: 10, pointerEvents: 'none' }}

@@ -4,6 +4,7 @@
 export { decodeToBitmap, type ImageJobOptions, runImageJob } from './client.ts';
 export { type CropRect, cropRaster, isCropInside } from './crop.ts';
 export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageToSize, decodeImageWithHeader } from './decode.ts';
+export { type DisplayCopy, type DisplayCopyOptions, displayCopy } from './display.ts';
 export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, encodeRaster } from './encode.ts';
 export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './errors.ts';
 export { type DecodedFrame, decodeFrames, encodeAnimatedGif, type GifFrameInput, iterateFrames, MAX_GIF_DELAY_CS } from './gif.ts';

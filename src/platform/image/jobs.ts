@@ -6,6 +6,7 @@ import { bandWorkerLimit } from './bands.ts';
 import { checkGifFramesComplete } from './completeness.ts';
 import { type CropRect, cropRaster } from './crop.ts';
 import { decodeImage, decodeImageToSize, toBytes } from './decode.ts';
+import { browserShows } from './display_formats.ts';
 import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
@@ -24,6 +25,15 @@ export interface ImageJobs {
   decode: { input: { bytes: ImageSource; maxPixels?: number }; output: RasterImage };
   /** Decodes the whole photo to prove it can be read (a file cut short fails); gives its upright size. */
   verify: { input: { bytes: ImageSource; maxPixels?: number }; output: { width: number; height: number } };
+  /**
+   * What a view can show of a photo: `png` null when the browser shows the photo's own bytes as the
+   * module reads them (decoded whole all the same, to prove they can be read), else a PNG of its upright
+   * pixels, scaled to at most `maxSide` a side when given. `width` x `height` is the photo's upright size.
+   */
+  displayCopy: {
+    input: { bytes: ImageSource; maxSide?: number; maxPixels?: number };
+    output: { png: Uint8Array | null; width: number; height: number };
+  };
   /** Format, displayed size and orientation from the header alone. */
   header: { input: { bytes: ImageSource }; output: ImageHeader };
   /** Scales to exactly width x height (a 0 side follows the proportions). */
@@ -107,6 +117,22 @@ export const imageJobs: JobFns = {
   async verify(i) {
     const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
     return { width: image.width, height: image.height };
+  },
+  async displayCopy(i) {
+    const bytes = await toBytes(i.bytes);
+    const h = readImageHeader(bytes, { maxPixels: i.maxPixels });
+    if (browserShows(h.format)) {
+      const image = await decodeImage(bytes, { maxPixels: i.maxPixels });
+      return { png: null, width: image.width, height: image.height };
+    }
+    const k = i.maxSide ? Math.min(1, i.maxSide / Math.max(h.width, h.height)) : 1;
+    const image =
+      k < 1
+        ? await decodeImageToSize(bytes, Math.max(1, Math.round(h.width * k)), Math.max(1, Math.round(h.height * k)), {
+            maxPixels: i.maxPixels,
+          })
+        : await decodeImage(bytes, { maxPixels: i.maxPixels });
+    return { png: await encodePng(image), width: h.width, height: h.height };
   },
   header: async (i) => readImageHeader(await toBytes(i.bytes)),
   resize: (i) => resizeImage(i.image, i.width, i.height),
