@@ -5,7 +5,7 @@ import { encodePng } from '../server/png.ts';
 import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { hasMagick, magickWrite } from './image_magick.ts';
+import { magickWrite } from './image_magick.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
@@ -101,7 +101,6 @@ for (const [name, mimeType, options] of [
   ['photo.tif', 'image/tiff', []],
 ] as const) {
   test(`${name}: the values as stored, and the photo shown`, async ({ page }) => {
-    test.skip(!hasMagick, 'ImageMagick is not installed');
     const file = magickWrite(name, '-size', '1x1', 'xc:#12AB7F', '-size', '1x1', 'xc:#0A0B0C', '+append', '-depth', '8', ...options);
     await openDropper(page, { name, mimeType, buffer: Buffer.from(file, 'base64') });
     const photo = page.locator('.fb-dropper-photo');
