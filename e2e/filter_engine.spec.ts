@@ -50,6 +50,31 @@ test.describe('colour filter worker', () => {
     expect(got).toEqual(expected);
   });
 
+  test('a photo big enough to be filtered in bands on several workers comes back exactly filtered', async ({ page }) => {
+    await openHarness(page);
+    const [w, h] = [1200, 1000];
+    const src = Buffer.alloc(w * h * 4);
+    for (let i = 0, y = 0; y < h; y++)
+      for (let x = 0; x < w; x++, i += 4) src.set([x % 256, y % 256, (x * 7 + y * 3) % 256, [255, 254, 128, 3][(x >> 4) % 4]], i);
+    const png = magickWrite('big.png', '-size', `${w}x${h}`, '-depth', '8', `rgba:${saveFile('big.rgba', src)}`);
+    const fuji = await page.evaluate(() => [...((window as unknown as H).harness.filter.filterPresets.get('retro')?.[2].matrix ?? [])]);
+    const [b, c, s] = [0.85, 0.9975, 0.9];
+    const manual = await page.evaluate(([b, c, s]) => (window as unknown as H).harness.filter.generateColorMatrix(b, c, s), [b, c, s]);
+    const run = await page.evaluate(([png, m, b, c, s]) => (window as unknown as H).harness.filter.applyInWorker(png, m, b, c, s), [
+      png,
+      fuji,
+      b,
+      c,
+      s,
+    ] as const);
+    const back = magickPixels(saveFile('big-filtered.png', Buffer.from(run.png, 'base64')));
+    expect([back.width, back.height]).toEqual([w, h]);
+    const got = Buffer.from(back.data, 'base64');
+    const expected = Buffer.alloc(src.length);
+    for (let i = 0; i < src.length; i += 4) expected.set(throughMatrix(throughMatrix([...src.subarray(i, i + 4)], fuji), manual), i);
+    expect(got.equals(expected)).toBe(true);
+  });
+
   test('a file that is no image fails with "Failed to decode image"', async ({ page }) => {
     await openHarness(page);
     const msg = await page.evaluate(() => (window as unknown as H).harness.filter.applyFailure([1, 2, 3, 4, 5, 6, 7, 8, 9]));

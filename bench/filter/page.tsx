@@ -10,6 +10,7 @@ import { runFilterWorker } from '../../src/helpers/image_filter_pro/filter_clien
 import { filterPixels } from '../../src/helpers/image_filter_pro/filter_manager.ts';
 import { filterPresets } from '../../src/helpers/image_filter_pro/filter_presets.ts';
 import { PhotoFilter } from '../../src/helpers/image_filter_pro/photo_filter.tsx';
+import { filterPixelsInBands } from '../../src/platform/image/color_matrix_pass.ts';
 import { runImageJob } from '../../src/platform/image/index.ts';
 import { makePhoto, photoJpeg } from '../image/photo.ts';
 
@@ -97,6 +98,14 @@ const cases: Record<string, () => Promise<string>> = {
     specialisedLoop(st().work);
     return 'no zero terms';
   },
+  async 'bands:engine'() {
+    await filterPixelsInBands(st().work, preset, manual);
+    return `${navigator.hardwareConcurrency} cores seen`;
+  },
+  async 'bands:bare'() {
+    plainLoop(st().work);
+    return 'one thread';
+  },
   async 'pass:memory'() {
     memoryPass(st().work);
     return '';
@@ -150,10 +159,16 @@ const bench = {
     const b = a.slice();
     filterPixels(a, preset, manual);
     plainLoop(b);
+    // The whole photo in bands against one sweep.
+    const whole = photo.data.slice();
+    const banded = photo.data.slice();
+    filterPixels(whole, preset, manual);
+    await filterPixelsInBands(banded, preset, manual);
+    const bandsExact = whole.every((v, i) => v === banded[i]);
     const c = a.slice();
     c.set(photo.data.subarray(0, c.length));
     specialisedLoop(c);
-    return { jpegMb: jpeg.length / 1e6, exact: a.every((v, i) => v === b[i] && v === c[i]) };
+    return { jpegMb: jpeg.length / 1e6, exact: bandsExact && a.every((v, i) => v === b[i] && v === c[i]) };
   },
 
   /** Runs one case on a fresh copy of the photo's pixels; only the case is timed. */

@@ -1,6 +1,7 @@
 // Filter benchmark, in headless Chromium on a generated 12-megapixel photo: the engine's fused pixel
 // sweep (preset and slider matrix) against a plain Uint32Array loop doing the same arithmetic, both
-// beside one bare memory pass; the whole apply on its worker (decode, both passes, PNG, temporary file)
+// beside one bare memory pass; the sweep as the engine applies it (in bands on the band workers)
+// against that plain loop on one thread; the whole apply on its worker (decode, both passes, PNG, temporary file)
 // beside the image module's own decode and PNG encode of the same photo; and the longest task on the
 // screen's thread while the filter screen opens on that photo. Cases run interleaved in one browser so
 // each pair sees the same load.
@@ -42,6 +43,13 @@ const groups = [
     /** engine / plain loop */
     target: 1.3,
   },
+  {
+    key: 'bands',
+    cases: ['bands:engine', 'bands:bare'],
+    what: 'the same sweep as the engine applies it, in bands on the band workers, against the plain loop on one thread',
+    /** engine in bands / plain loop on one thread */
+    target: 0.6,
+  },
   { key: 'apply', cases: ['apply:module', 'apply:bare'], what: 'whole apply of a 12 MP JPEG to a PNG file', target: null },
 ];
 const SCREEN_LONGEST_MS = 50;
@@ -58,7 +66,7 @@ async function main(): Promise<number> {
   try {
     const prep = await page.evaluate(() => (window as unknown as Win).bench.prepare());
     if (!prep.exact) {
-      console.error('The engine and the plain loop give different pixels; the comparison is void.');
+      console.error('The engine (whole or in bands) and the plain loop give different pixels; the comparison is void.');
       return 1;
     }
     console.log(`Photo JPEG: ${prep.jpegMb.toFixed(1)} MB; ${RUNS} interleaved runs per case after one warm-up each.`);

@@ -1,10 +1,13 @@
 // The colour filter engine: the preset's matrix, then the slider matrix unless all three sliders are
 // exactly at their defaults, over every pixel of the photo; each channel is clamped to 0-255 and then
-// truncated. Both passes run in one sweep over the pixels.
+// truncated. Both passes run in one sweep over the pixels, in bands on the band workers for a big photo.
 
+import { filterPixelsInBands, multiplyPixel } from '../../platform/image/color_matrix_pass.ts';
 import type { ApplyFilterParams } from './apply_filter_params.ts';
-import { type ColorMatrix, isColorMatrix, isDefaultAdjustment } from './color_matrix.ts';
+import { type ColorMatrix, isDefaultAdjustment } from './color_matrix.ts';
 import { ImageProcessor } from './image_processor.ts';
+
+export { filterPixels } from '../../platform/image/color_matrix_pass.ts';
 
 export class FilterDecodeError extends Error {
   override readonly name = 'FilterDecodeError';
@@ -13,113 +16,10 @@ export class FilterDecodeError extends Error {
   }
 }
 
-/** Clamped to 0-255, then truncated toward zero (a NaN counts as 0). */
-function channel(v: number): number {
-  return v >= 255 ? 255 : v > 0 ? v | 0 : 0;
-}
-
-/** An alpha row of 0, 0, 0, 1 and an offset in [0, 1): every integer alpha comes out as it went in. */
-function keepsAlpha(m: ColorMatrix): boolean {
-  return m[15] === 0 && m[16] === 0 && m[17] === 0 && m[18] === 1 && m[19] >= 0 && m[19] < 1;
-}
-
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/**
- * Puts every RGBA pixel of `data` through `first`, then through `second` when given, in place.
- * Each pass clamps and truncates its channels, exactly as two separate sweeps would.
- */
-export function filterPixels(data: Uint8ClampedArray | Uint8Array, first: ColorMatrix, second: ColorMatrix | null): void {
-  if (!isColorMatrix(first) || (second !== null && !isColorMatrix(second))) throw new RangeError('A colour matrix holds 20 numbers.');
-  if (!littleEndian || data.byteOffset % 4 !== 0) {
-    filterPixelsByChannel(data, first, second);
-    return;
-  }
-  const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-  const [a0, a1, a2, a3, a4, a5, a6, a7, a8, a9, a10, a11, a12, a13, a14, a15, a16, a17, a18, a19] = first;
-  if (second === null && keepsAlpha(first)) {
-    for (let i = 0; i < px.length; i++) {
-      const p = px[i];
-      const r = p & 255;
-      const g = (p >>> 8) & 255;
-      const b = (p >>> 16) & 255;
-      const a = p >>> 24;
-      const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
-      const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
-      const b1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
-      px[i] = r1 | (g1 << 8) | (b1 << 16) | (p & 0xff000000);
-    }
-    return;
-  }
-  if (second === null) {
-    for (let i = 0; i < px.length; i++) {
-      const p = px[i];
-      const r = p & 255;
-      const g = (p >>> 8) & 255;
-      const b = (p >>> 16) & 255;
-      const a = p >>> 24;
-      const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
-      const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
-      const b1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
-      const a1_ = channel(a15 * r + a16 * g + a17 * b + a18 * a + a19);
-      px[i] = r1 | (g1 << 8) | (b1 << 16) | (a1_ << 24);
-    }
-    return;
-  }
-  const [b0, b1, b2, b3, b4, b5, b6, b7, b8, b9, b10, b11, b12, b13, b14, b15, b16, b17, b18, b19] = second;
-  if (keepsAlpha(first) && keepsAlpha(second)) {
-    // Every preset and every slider matrix leaves alpha as it is: a quarter less work per pixel.
-    for (let i = 0; i < px.length; i++) {
-      const p = px[i];
-      const r = p & 255;
-      const g = (p >>> 8) & 255;
-      const b = (p >>> 16) & 255;
-      const a = p >>> 24;
-      const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
-      const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
-      const bl1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
-      const r2 = channel(b0 * r1 + b1 * g1 + b2 * bl1 + b3 * a + b4);
-      const g2 = channel(b5 * r1 + b6 * g1 + b7 * bl1 + b8 * a + b9);
-      const bl2 = channel(b10 * r1 + b11 * g1 + b12 * bl1 + b13 * a + b14);
-      px[i] = r2 | (g2 << 8) | (bl2 << 16) | (p & 0xff000000);
-    }
-    return;
-  }
-  for (let i = 0; i < px.length; i++) {
-    const p = px[i];
-    const r = p & 255;
-    const g = (p >>> 8) & 255;
-    const b = (p >>> 16) & 255;
-    const a = p >>> 24;
-    const r1 = channel(a0 * r + a1 * g + a2 * b + a3 * a + a4);
-    const g1 = channel(a5 * r + a6 * g + a7 * b + a8 * a + a9);
-    const bl1 = channel(a10 * r + a11 * g + a12 * b + a13 * a + a14);
-    const al1 = channel(a15 * r + a16 * g + a17 * b + a18 * a + a19);
-    const r2 = channel(b0 * r1 + b1 * g1 + b2 * bl1 + b3 * al1 + b4);
-    const g2 = channel(b5 * r1 + b6 * g1 + b7 * bl1 + b8 * al1 + b9);
-    const bl2 = channel(b10 * r1 + b11 * g1 + b12 * bl1 + b13 * al1 + b14);
-    const al2 = channel(b15 * r1 + b16 * g1 + b17 * bl1 + b18 * al1 + b19);
-    px[i] = r2 | (g2 << 8) | (bl2 << 16) | (al2 << 24);
-  }
-}
-
-function filterPixelsByChannel(data: Uint8ClampedArray | Uint8Array, first: ColorMatrix, second: ColorMatrix | null): void {
-  for (let i = 0; i < data.length; i += 4) {
-    let out = FilterManager._multiplyByColorFilter([data[i], data[i + 1], data[i + 2], data[i + 3]], first);
-    if (second) out = FilterManager._multiplyByColorFilter(out, second);
-    data[i] = out[0];
-    data[i + 1] = out[1];
-    data[i + 2] = out[2];
-    data[i + 3] = out[3];
-  }
-}
-
 export const FilterManager = {
   /** One pixel (red, green, blue, alpha) through `matrix`: four integers 0-255. */
   _multiplyByColorFilter(pixel: readonly number[], matrix: ColorMatrix): [number, number, number, number] {
-    const [r, g, b, a] = pixel;
-    const row = (k: number) => channel(matrix[k] * r + matrix[k + 1] * g + matrix[k + 2] * b + matrix[k + 3] * a + matrix[k + 4]);
-    return [row(0), row(5), row(10), row(15)];
+    return multiplyPixel(pixel, matrix);
   },
 
   /** Decodes the photo, filters it and writes it as a PNG in the temporary directory; returns that file. */
@@ -127,7 +27,7 @@ export const FilterManager = {
     const image = await ImageProcessor.loadImage(params.imageFile);
     if (!image) throw new FilterDecodeError();
     const manual = isDefaultAdjustment(params.brightness, params.contrast, params.saturation) ? null : params.manualMatrix;
-    filterPixels(image.data, params.filterMatrix, manual);
+    await filterPixelsInBands(image.data, params.filterMatrix, manual);
     return ImageProcessor.saveImage(image);
   },
 };

@@ -1,6 +1,7 @@
 // What a band worker does with each task it is given (see bands.ts); kept apart from the worker's
 // message loop so it also runs where no worker does.
 import type { BandTask } from './bands.ts';
+import { filterBand } from './color_matrix_pass.ts';
 import { encodePngPiece } from './png_encoder.ts';
 import { resampleBand } from './resample.ts';
 
@@ -10,6 +11,8 @@ export async function runBandTask(task: BandTask): Promise<unknown> {
       return resampleBand(task.job);
     case 'pngPiece':
       return encodePngPiece(task.job);
+    case 'colorMatrix':
+      return filterBand(task.job);
     default:
       throw new Error(`Unknown band task ${String((task as { kind?: unknown }).kind)}`);
   }

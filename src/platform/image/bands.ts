@@ -6,10 +6,12 @@
 // idle for a few seconds is stopped.
 
 import { type PoolReply, WorkerPool } from '../worker_pool.ts';
+import type { ColorMatrixJob } from './color_matrix_pass.ts';
 import type { BandJob } from './lanczos.ts';
 import type { PngPieceJob } from './png_encoder.ts';
 
-export type BandTask = { kind: 'resample'; job: BandJob } | { kind: 'pngPiece'; job: PngPieceJob };
+export type BandTask =
+  { kind: 'resample'; job: BandJob } | { kind: 'pngPiece'; job: PngPieceJob } | { kind: 'colorMatrix'; job: ColorMatrixJob };
 
 /** What a band worker answers to `{ id, task }`. */
 export type BandReply = PoolReply;

@@ -1,0 +1,84 @@
+// @vitest-environment node
+// The colour pass in bands on band workers (stood in for by this thread) gives the pixels of one sweep.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runBandTask } from './band_tasks.ts';
+import type { BandTask } from './bands.ts';
+import { filterPixels, filterPixelsInBands } from './color_matrix_pass.ts';
+
+const seen = { tasks: 0, most: 0, now: 0, failNext: false };
+
+class FakeBandWorker {
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  postMessage(m: { id: number; task: BandTask }) {
+    const task = structuredClone(m.task);
+    seen.tasks++;
+    seen.most = Math.max(seen.most, ++seen.now);
+    const fail = seen.failNext;
+    seen.failNext = false;
+    setTimeout(async () => {
+      seen.now--;
+      if (fail) this.onerror?.({ message: 'the band worker died', preventDefault() {} });
+      else this.onmessage?.({ data: { id: m.id, kind: 'result', value: await runBandTask(task) } });
+    }, 1);
+  }
+  terminate() {}
+}
+
+function pixels(n: number): Uint8ClampedArray {
+  const d = new Uint8ClampedArray(n * 4);
+  let s = 3;
+  for (let i = 0; i < d.length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    d[i] = s >>> 24;
+  }
+  return d;
+}
+
+const preset = [1.3, 0.2, 0, 0, 20, 0.1, 1, 0.1, 0, 10, 0, 0, 1.1, 0, 5, 0, 0, 0, 1, 0];
+const manual = [1.1089, -0.27, 0.0522, 0.0883, 0, -0.05, 0.9, 0.2, 0.0883, 0, 0.01, -0.3, 1.3, 0.0883, 0, 0, 0, 0, 1, 0];
+const alphaMix = [1, 0, 0, 0.3, -20, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0.5, 3.7];
+
+beforeEach(() => {
+  Object.assign(seen, { tasks: 0, most: 0, now: 0, failNext: false });
+  vi.stubGlobal('Worker', FakeBandWorker);
+  vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('colour pass in bands', () => {
+  it.each([
+    ['preset and sliders', preset, manual],
+    ['a matrix that changes alpha', alphaMix, manual],
+    ['the preset alone', preset, null],
+  ])('a 3 MP picture in bands on the workers gives the pixels of one sweep: %s', async (_name, first, second) => {
+    const d = pixels(3_000_001);
+    const expected = d.slice();
+    filterPixels(expected, first, second);
+    await filterPixelsInBands(d, first, second);
+    expect(seen.tasks).toBe(4);
+    expect(seen.most).toBe(4);
+    expect(Buffer.from(d.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+  });
+
+  it('a band whose worker dies is filtered here instead; a small picture never leaves this thread', async () => {
+    const d = pixels(2_000_000);
+    const expected = d.slice();
+    filterPixels(expected, preset, manual);
+    seen.failNext = true;
+    await filterPixelsInBands(d, preset, manual);
+    expect(Buffer.from(d.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+    seen.tasks = 0;
+    const small = pixels(100_000);
+    const smallExpected = small.slice();
+    filterPixels(smallExpected, preset, null);
+    await filterPixelsInBands(small, preset, null);
+    expect(seen.tasks).toBe(0);
+    expect(Array.from(small)).toEqual(Array.from(smallExpected));
+  });
+
+  it('refuses a matrix that is not 20 finite numbers before any band goes out', async () => {
+    await expect(filterPixelsInBands(pixels(3_000_000), preset.slice(0, 19), null)).rejects.toThrow(RangeError);
+    expect(seen.tasks).toBe(0);
+  });
+});
