@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale, S } from '../generated/l10n.ts';
 import { Dialogs } from '../helpers/alert/dialogs.tsx';
-import { HUD, overlayState, overlayTimings } from '../helpers/hud.ts';
+import { HUD, overlayState, overlayTimings, progressText } from '../helpers/hud.ts';
 import { Navigator, NavigatorView, transitionDurations } from './navigator.tsx';
 import { OverlayHost } from './overlay_host.tsx';
 
 const loading = () => document.querySelector<HTMLElement>('.fb-overlay-loading');
+const count = () => document.querySelector<HTMLElement>('.fb-overlay-progress');
 const toast = () => document.querySelector<HTMLElement>('.fb-overlay-toast');
 
 beforeEach(() => {
@@ -83,6 +84,68 @@ describe('HUD loading', () => {
     await act(async () => {});
     expect(closed).toBe(false);
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+  });
+});
+
+describe('HUD progress count', () => {
+  it.each([
+    [0, 3, '1/3'],
+    [1, 3, '2/3'],
+    [2, 3, '3/3'],
+    [3, 3, '3/3'],
+    [7, 3, '3/3'],
+    [0, 1, '1/1'],
+    [-1, 99, '1/99'],
+    [0, 0, null],
+  ])('done %i of %i reads %s', (done, total, text) => {
+    expect(progressText({ done, total })).toBe(text);
+  });
+
+  it('draws only the latest count, once a frame, under the message', () => {
+    let notified = 0;
+    const listener = () => notified++;
+    act(() => HUD.showLoading('Processing...'));
+    overlayState.addListener(listener);
+    try {
+      act(() => {
+        for (let done = 0; done < 50; done++) HUD.updateProgress(done, 99);
+      });
+      expect(count()).toBeNull();
+      expect(notified).toBe(0);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(count()).toHaveTextContent('50/99');
+      expect(loading()).toHaveTextContent('Processing...');
+      expect(notified).toBe(1);
+      act(() => HUD.updateProgress(98, 99));
+      act(() => vi.advanceTimersToNextFrame());
+      expect(count()).toHaveTextContent('99/99');
+      expect(notified).toBe(2);
+    } finally {
+      overlayState.removeListener(listener);
+    }
+  });
+
+  it('goes with the indicator: a count still waiting for its frame is dropped, a late one ignored, a new run starts without one', () => {
+    act(() => HUD.showLoading());
+    act(() => HUD.updateProgress(0, 3));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(count()).toHaveTextContent('1/3');
+    act(() => {
+      HUD.updateProgress(1, 3);
+      HUD.hideLoading();
+    });
+    act(() => vi.advanceTimersToNextFrame());
+    // Fading out with the count it had.
+    expect(count()).toHaveTextContent('1/3');
+    act(() => vi.advanceTimersByTime(overlayTimings.fade));
+    expect(loading()).toBeNull();
+    act(() => HUD.updateProgress(2, 3));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(loading()).toBeNull();
+    act(() => HUD.showLoading());
+    act(() => vi.advanceTimersToNextFrame());
+    expect(loading()).toHaveTextContent('Loading...');
+    expect(count()).toBeNull();
   });
 });
 

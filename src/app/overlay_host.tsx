@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect } from 'react';
-import { overlayState, overlayTimings } from '../helpers/hud.ts';
+import { overlayState, overlayTimings, progressText } from '../helpers/hud.ts';
 import { ToastWidget } from '../widgets/toast_widget.tsx';
 import { useListenable } from './change_notifier.ts';
 import { Navigator } from './navigator.tsx';
@@ -39,6 +39,7 @@ export function OverlayHost({ children, toastBuilder = defaultToastBuilder }: Ov
     return () => Navigator.shared.removeListener(follow);
   }, []);
   const { loading, toast } = state;
+  const count = loading ? progressText(loading.progress) : null;
   return (
     <>
       <style href="fb-overlay-host" precedence="default">
@@ -62,6 +63,14 @@ export function OverlayHost({ children, toastBuilder = defaultToastBuilder }: Ov
             <div style={{ marginTop: 20, color: '#FFFFFF', fontSize: 14, textAlign: 'center', overflowWrap: 'anywhere' }}>
               {loading.message}
             </div>
+            {count !== null && (
+              <div
+                className="fb-overlay-progress"
+                style={{ marginTop: 6, color: '#FFFFFF', fontSize: 14, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+              >
+                {count}
+              </div>
+            )}
           </div>
         </div>
       )}

@@ -11,10 +11,41 @@ export const overlayTimings = {
   toastInterval: 100,
 };
 
+/** How far a long run has gone: `done` of its `total` photos, frames or pages are finished. */
+export interface LoadingProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
 export interface LoadingOverlay {
   readonly message: string;
   /** Fading out; it no longer blocks taps. */
   readonly leaving: boolean;
+  /** The count under the message, once a run has reported one. */
+  readonly progress: LoadingProgress | null;
+}
+
+/**
+ * The count the indicator shows: the item in hand, "n/N", so the first reads 1/N and the last stays
+ * N/N until the indicator goes. Null when there is nothing to count.
+ */
+export function progressText(p: LoadingProgress | null): string | null {
+  if (!p || !(p.total > 0)) return null;
+  const n = Math.min(Math.max(Math.trunc(p.done), 0) + 1, p.total);
+  return `${n}/${p.total}`;
+}
+
+type FrameHandle = { cancel(): void };
+
+// Counts arrive as fast as the work goes (a frame of a GIF, a page of a PDF); the indicator is drawn
+// again at most once a frame.
+function onNextFrame(fn: () => void): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(fn);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(fn, 16);
+  return { cancel: () => clearTimeout(id) };
 }
 
 export interface ToastOverlay {
@@ -42,6 +73,8 @@ export class OverlayState extends ChangeNotifier {
   private _nextToastId = 1;
   private _loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pendingProgress: LoadingProgress | null = null;
+  private _progressFrame: FrameHandle | null = null;
 
   /** The loading indicator is up and blocks the app. */
   get isLoading(): boolean {
@@ -50,11 +83,30 @@ export class OverlayState extends ChangeNotifier {
 
   showLoading(message: string): void {
     this._clearLoadingTimer();
-    this.loading = { message, leaving: false };
+    this._dropPendingProgress();
+    this.loading = { message, leaving: false, progress: null };
     this.notifyListeners();
   }
 
+  /**
+   * Sets the count of the indicator that is up: `done` of `total` finished. Drawn on the next frame, with
+   * the latest count only; ignored when no indicator is up or it is already going.
+   */
+  updateProgress(done: number, total: number): void {
+    if (!this.isLoading) return;
+    this._pendingProgress = { done, total };
+    this._progressFrame ??= onNextFrame(() => {
+      this._progressFrame = null;
+      const progress = this._pendingProgress;
+      this._pendingProgress = null;
+      if (!progress || !this.loading || this.loading.leaving) return;
+      this.loading = { ...this.loading, progress };
+      this.notifyListeners();
+    });
+  }
+
   hideLoading(): void {
+    this._dropPendingProgress();
     if (!this.loading || this.loading.leaving) return;
     this.loading = { ...this.loading, leaving: true };
     this._loadingTimer = setTimeout(() => {
@@ -83,6 +135,7 @@ export class OverlayState extends ChangeNotifier {
   /** Drops everything at once (tests, or a fresh root). */
   reset(): void {
     this._clearLoadingTimer();
+    this._dropPendingProgress();
     if (this._toastTimer) clearTimeout(this._toastTimer);
     this._toastTimer = null;
     this._queue = [];
@@ -118,6 +171,12 @@ export class OverlayState extends ChangeNotifier {
     }, overlayTimings.fade);
   }
 
+  private _dropPendingProgress(): void {
+    this._progressFrame?.cancel();
+    this._progressFrame = null;
+    this._pendingProgress = null;
+  }
+
   private _clearLoadingTimer(): void {
     if (this._loadingTimer) clearTimeout(this._loadingTimer);
     this._loadingTimer = null;
@@ -132,6 +191,14 @@ export const HUD = {
   /** Shows the loading indicator with `message`, or the current language's "Loading..." text. */
   showLoading(message?: string): void {
     overlayState.showLoading(message ?? S.current.loadingTitle);
+  },
+
+  /**
+   * Counts a long run on the loading indicator that is up: `done` of `total` photos, frames or pages are
+   * finished (call it with 0 before the first). Cheap to call for every item: it is drawn once a frame.
+   */
+  updateProgress(done: number, total: number): void {
+    overlayState.updateProgress(done, total);
   },
 
   /** Closes the loading indicator (not alerts). */

@@ -26,7 +26,8 @@ export async function runPhotoBatch(
   const items: MultipleImagePreviewItem[] = [];
   let failed = 0;
   try {
-    for (const entry of assets) {
+    for (const [done, entry] of assets.entries()) {
+      HUD.updateProgress(done, assets.length);
       const file = await entry.file();
       if (!file) continue;
       try {

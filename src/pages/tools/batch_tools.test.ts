@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { failedSummary } from './batch_results.tsx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HUD, overlayState } from '../../helpers/hud.ts';
+import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
+import type { PhotoEntry } from '../../platform/photo_picker.ts';
+import { failedSummary, runPhotoBatch } from './batch_results.tsx';
 import { compressLabel } from './image_compress_page.tsx';
 import { proportionalSide, readWholeNumber } from './image_size_page.tsx';
 
@@ -14,6 +17,33 @@ describe('compress label', () => {
     [0, 0, '-0 B(0.00%)'],
   ])('%d bytes to %d reads %s', (before, after, label) => {
     expect(compressLabel(before, after)).toBe(label);
+  });
+});
+
+describe('a batch run', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    overlayState.reset();
+  });
+
+  it('counts every photo on the loading indicator before it is done, those without a file and those that fail too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const counts: number[][] = [];
+    vi.spyOn(HUD, 'updateProgress').mockImplementation((done, total) => void counts.push([done, total]));
+    const entry = (name: string | null) =>
+      ({ title: name, file: async () => (name ? new File(['x'], name) : null) }) as unknown as PhotoEntry;
+    const run = await runPhotoBatch(
+      [entry('a.jpg'), entry(null), entry('bad.jpg'), entry('d.jpg')],
+      async (file) => {
+        if (file.name === 'bad.jpg') throw new Error('unreadable');
+        return new MultipleImagePreviewItem(file, '', new Uint8Array(1));
+      },
+      'done',
+      () => true,
+    );
+    expect(run?.items.length).toBe(2);
+    expect(counts).toEqual([0, 1, 2, 3].map((done) => [done, 4]));
+    expect(overlayState.isLoading).toBe(false);
   });
 });
 

@@ -8,16 +8,16 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
-import { runImageJob } from '../../platform/image/index.ts';
+import { countProgress, runImageJob } from '../../platform/image/index.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
 import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults } from './batch_results.tsx';
 
-/** The frames' PNGs in frame order, made in a worker one decoded frame at a time. */
-export async function extractGifFrames(bytes: Uint8Array): Promise<Uint8Array[]> {
+/** The frames' PNGs in frame order, made in a worker one decoded frame at a time; `count` hears how far it is. */
+export async function extractGifFrames(bytes: Uint8Array, count?: (done: number, total: number) => void): Promise<Uint8Array[]> {
   // The worker gets a copy: the screen keeps the GIF for another run.
-  const { frames } = await runImageJob('framesToPng', { bytes: bytes.slice() });
+  const { frames } = await runImageJob('framesToPng', { bytes: bytes.slice() }, count ? { onProgress: countProgress(count) } : {});
   return frames.map((f) => f.bytes);
 }
 
@@ -25,7 +25,7 @@ export async function processAction(bytes: Uint8Array, stillShown: () => boolean
   HUD.showLoading(S.current.ProcessingTitle);
   let pngs: Uint8Array[];
   try {
-    pngs = await extractGifFrames(bytes);
+    pngs = await extractGifFrames(bytes, HUD.updateProgress);
   } catch (e) {
     console.warn('splitting the GIF failed:', describeForConsole(e));
     HUD.hideLoading();

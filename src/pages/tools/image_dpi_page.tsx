@@ -39,7 +39,8 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
   const items: MultipleImagePreviewItem[] = [];
   let failed = 0;
   try {
-    for (const entry of assets) {
+    for (const [done, entry] of assets.entries()) {
+      HUD.updateProgress(done, assets.length);
       const bytes = await entry.originBytes();
       const file = await entry.file();
       if (!bytes || !file) continue;

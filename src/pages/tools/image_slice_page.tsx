@@ -11,7 +11,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
-import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
+import { countProgress, decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
@@ -133,7 +133,12 @@ export function ImageSlicePage({ imageBytes }: ImageSlicePageProps): ReactNode {
     HUD.showLoading(S.current.ProcessingTitle);
     try {
       // The worker gets a copy: the screen keeps showing the photo and may cut it again.
-      const { pieces } = await runImageJob('sliceToPng', { bytes: imageBytes.slice(), rows: grid.rows, columns: grid.columns });
+      HUD.updateProgress(0, grid.rows * grid.columns);
+      const { pieces } = await runImageJob(
+        'sliceToPng',
+        { bytes: imageBytes.slice(), rows: grid.rows, columns: grid.columns },
+        { onProgress: countProgress(HUD.updateProgress) },
+      );
       HUD.hideLoading();
       if (!stillShown()) return;
       const items = pieces.map((bytes) => new MultipleImagePreviewItem(null, null, bytes));

@@ -10,7 +10,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { GifImageAsset } from '../../models/asset_type.ts';
-import { decodeImageSize, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
+import { countProgress, decodeImageSize, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { QuantityButton } from '../../widgets/quantity_button.tsx';
@@ -65,12 +65,17 @@ export async function exportAction(assets: readonly PhotoEntry[], run: GifRun, s
     const width = readSide(run.widthText);
     const height = readSide(run.heightText);
     if (width === null || height === null) throw new Error(`The size ${run.widthText} x ${run.heightText} is not a number`);
-    const { bytes, skipped } = await runImageJob('animatedGif', {
-      images: files,
-      delayCentiseconds: frameDelayCentiseconds(run.seconds),
-      width: clampSide(width),
-      height: clampSide(height),
-    });
+    HUD.updateProgress(0, files.length);
+    const { bytes, skipped } = await runImageJob(
+      'animatedGif',
+      {
+        images: files,
+        delayCentiseconds: frameDelayCentiseconds(run.seconds),
+        width: clampSide(width),
+        height: clampSide(height),
+      },
+      { onProgress: countProgress(HUD.updateProgress) },
+    );
     HUD.hideLoading();
     if (!stillShown()) return;
     void Navigator.pushReplacement(<AssetPreviewPage asset={new GifImageAsset(bytes)} />);

@@ -9,7 +9,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { PDFAsset } from '../../models/asset_type.ts';
-import { runImageJob } from '../../platform/image/index.ts';
+import { countProgress, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
@@ -20,7 +20,8 @@ export async function compressAction(assets: readonly PhotoEntry[], stillShown: 
   HUD.showLoading();
   try {
     const files = (await Promise.all(assets.map((a) => a.file()))).filter((f): f is File => f !== null);
-    const { bytes, skipped } = await runImageJob('photosToPdf', { images: files });
+    HUD.updateProgress(0, files.length);
+    const { bytes, skipped } = await runImageJob('photosToPdf', { images: files }, { onProgress: countProgress(HUD.updateProgress) });
     HUD.hideLoading();
     if (!stillShown()) return;
     void Navigator.pushReplacement(<AssetPreviewPage asset={new PDFAsset(bytes)} />);

@@ -44,9 +44,15 @@ describe('pages that fit a canvas at one pixel per point', () => {
     expect(fitsCanvas(w, h)).toBe(fits);
   });
 
-  it('leaves out the pages too large to draw without drawing anything', async () => {
+  it('leaves out the pages too large to draw without drawing anything, counting each page before it', async () => {
     const doc = documentOf(async () => page(14400, 14400), 3);
-    expect(await renderDocumentToPngs(doc)).toEqual({ pngs: [], skipped: 3 });
+    const counts: number[][] = [];
+    expect(await renderDocumentToPngs(doc, (done, total) => counts.push([done, total]))).toEqual({ pngs: [], skipped: 3 });
+    expect(counts).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
   });
 });
 

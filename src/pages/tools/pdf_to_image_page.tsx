@@ -69,11 +69,18 @@ export async function renderPageToPng(page: PdfPage): Promise<Uint8Array | null>
   return runImageJob('encode', { image: { width, height, data: pixels.data }, format: 'png' });
 }
 
-/** Every page in order, one after another; pages too large to draw are counted in `skipped`. */
-export async function renderDocumentToPngs(doc: PdfDocument): Promise<{ pngs: Uint8Array[]; skipped: number }> {
+/**
+ * Every page in order, one after another; pages too large to draw are counted in `skipped`. `count`
+ * hears how many pages are done before each page.
+ */
+export async function renderDocumentToPngs(
+  doc: PdfDocument,
+  count?: (done: number, total: number) => void,
+): Promise<{ pngs: Uint8Array[]; skipped: number }> {
   const pngs: Uint8Array[] = [];
   let skipped = 0;
   for (let n = 1; n <= doc.numPages; n++) {
+    count?.(n - 1, doc.numPages);
     const png = await renderPageToPng(await doc.getPage(n));
     if (png) pngs.push(png);
     else skipped++;
@@ -161,7 +168,7 @@ export class _PDFToImagePageState {
     HUD.showLoading();
     let result: { pngs: Uint8Array[]; skipped: number };
     try {
-      result = await renderDocumentToPngs(doc);
+      result = await renderDocumentToPngs(doc, HUD.updateProgress);
     } catch (e) {
       console.warn('turning the PDF into images failed:', describeForConsole(e));
       HUD.hideLoading();

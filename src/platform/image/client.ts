@@ -14,6 +14,20 @@ function startImageWorker(options?: { name?: string }): Worker {
 
 export type ImageJobOptions = Pick<RunWorkerOptions, 'signal' | 'transfer' | 'onProgress'>;
 
+/** What the jobs over many photos, frames, pages or pieces report as they go. */
+export interface ImageJobProgress {
+  done: number;
+  total: number;
+}
+
+/** An `onProgress` that hands a counting job's reports on as `count(done, total)`, and drops anything else. */
+export function countProgress(count: (done: number, total: number) => void): (value: unknown) => void {
+  return (value) => {
+    const p = value as Partial<ImageJobProgress> | null;
+    if (typeof p?.done === 'number' && typeof p.total === 'number') count(p.done, p.total);
+  };
+}
+
 /** Runs one image job on a fresh worker, e.g. `runImageJob('encode', { image, format: 'png' }, { signal })`. */
 export function runImageJob<K extends ImageJobKind>(
   kind: K,

@@ -44,8 +44,8 @@ describe('checkComplete', () => {
       { image: img, delayCentiseconds: 5 },
       { image: img, delayCentiseconds: 5 },
     ]);
-    expect(() => checkGifFramesComplete(gif)).not.toThrow();
-    expect(() => checkGifFramesComplete(gif.subarray(0, gif.length - 1))).not.toThrow();
+    expect(checkGifFramesComplete(gif)).toBe(2);
+    expect(checkGifFramesComplete(gif.subarray(0, gif.length - 1))).toBe(2);
     for (const keep of [gif.length - 50, gif.length - 3, 20]) {
       expect(() => checkGifFramesComplete(gif.subarray(0, keep)), `cut to ${keep}`).toThrow(expect.objectContaining({ code: 'corrupt' }));
     }

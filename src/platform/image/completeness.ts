@@ -58,21 +58,24 @@ function pngComplete(b: Uint8Array): boolean {
 
 // Walks the blocks up to the end of the first picture's data.
 function gifFirstFrameComplete(b: Uint8Array): boolean {
-  return gifWalk(b, false);
+  return gifWalk(b, false) > 0;
 }
 
 /**
  * Throws `corrupt` when any picture of a GIF is cut short. The file may end without its trailer after a
- * whole picture (many writers leave it out), but not inside a block.
+ * whole picture (many writers leave it out), but not inside a block. Answers the number of pictures.
  */
-export function checkGifFramesComplete(b: Uint8Array): void {
-  if (!gifWalk(b, true)) throw corrupt('GIF data cut short');
+export function checkGifFramesComplete(b: Uint8Array): number {
+  const pictures = gifWalk(b, true);
+  if (!pictures) throw corrupt('GIF data cut short');
+  return pictures;
 }
 
-function gifWalk(b: Uint8Array, allFrames: boolean): boolean {
+/** The number of whole pictures (when `allFrames`, else 1 once the first is whole); 0 for data cut short. */
+function gifWalk(b: Uint8Array, allFrames: boolean): number {
   let i = 13;
   let pictures = 0;
-  if (b.length < i) return false;
+  if (b.length < i) return 0;
   if (b[10] & 0x80) i += 3 * (1 << ((b[10] & 7) + 1));
   const skipSubBlocks = (): boolean => {
     while (i < b.length) {
@@ -86,19 +89,19 @@ function gifWalk(b: Uint8Array, allFrames: boolean): boolean {
     const kind = b[i++];
     if (kind === 0x21) {
       i++; // label
-      if (!skipSubBlocks()) return false;
+      if (!skipSubBlocks()) return 0;
     } else if (kind === 0x2c) {
-      if (i + 9 > b.length) return false;
+      if (i + 9 > b.length) return 0;
       const packed = b[i + 8];
       i += 9;
       if (packed & 0x80) i += 3 * (1 << ((packed & 7) + 1));
       i++; // LZW minimum code size
-      if (!skipSubBlocks()) return false;
-      if (!allFrames) return true;
+      if (!skipSubBlocks()) return 0;
+      if (!allFrames) return 1;
       pictures++;
-    } else return pictures > 0 && kind === 0x3b; // the trailer, or junk
+    } else return kind === 0x3b ? pictures : 0; // the trailer, or junk
   }
-  return pictures > 0;
+  return pictures;
 }
 
 function bmpComplete(b: Uint8Array): boolean {

@@ -1,7 +1,7 @@
 // The app's one image module. Screens and services use these; heavy calls belong on a worker
 // (`runImageJob`), the direct functions serve workers and small pictures.
 
-export { decodeToBitmap, type ImageJobOptions, runImageJob } from './client.ts';
+export { countProgress, decodeToBitmap, type ImageJobOptions, type ImageJobProgress, runImageJob } from './client.ts';
 export { type CropRect, cropRaster, isCropInside } from './crop.ts';
 export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageToSize, decodeImageWithHeader } from './decode.ts';
 export { type DisplayCopy, type DisplayCopyOptions, displayCopy } from './display.ts';

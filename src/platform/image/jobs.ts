@@ -83,7 +83,10 @@ export interface ImageJobs {
    * and listed in `skipped`; with none left the job fails.
    */
   photosToPdf: { input: { images: ImageSource[] }; output: { bytes: Uint8Array; skipped: number[] } };
-  /** Every frame of an animation (a still image gives one) as PNG, in order, with its duration. */
+  /**
+   * Every frame of an animation (a still image gives one) as PNG, in order, with its duration. A GIF's
+   * frame count is reported before the first frame (done 0), then after each.
+   */
   framesToPng: { input: { bytes: ImageSource }; output: { frames: { bytes: Uint8Array; durationMs: number }[] } };
 }
 
@@ -211,11 +214,12 @@ export const imageJobs: JobFns = {
   async framesToPng(i, ctx) {
     const bytes = await toBytes(i.bytes);
     // Every frame is wanted, so an animation cut short is refused rather than ended early.
-    if (sniffFormat(bytes) === 'gif') checkGifFramesComplete(bytes);
+    const total = sniffFormat(bytes) === 'gif' ? checkGifFramesComplete(bytes) : undefined;
+    if (total !== undefined) ctx?.progress({ done: 0, total });
     const frames: { bytes: Uint8Array; durationMs: number }[] = [];
     for await (const f of iterateFrames(bytes)) {
       frames.push({ bytes: await encodePng(f.image), durationMs: f.durationMs });
-      ctx?.progress({ done: frames.length });
+      ctx?.progress({ done: frames.length, total });
     }
     return { frames };
   },
