@@ -89,13 +89,31 @@ export function restoreToolScreens(): void {
 
 let releaseBytes: (() => void) | null = null;
 let bytesAsked = 0;
+let waiting: (() => void)[] = [];
 
 /** The browser's photo picker, but a picked photo's bytes and file wait for `releasePhotoBytes`. */
 export function holdPhotoBytes(): void {
-  bytesAsked = 0;
   const gate = new Promise<void>((resolve) => {
     releaseBytes = resolve;
   });
+  gatePhotoBytes(() => gate);
+}
+
+/** The browser's photo picker, but each ask for a picked photo's bytes or file waits for its own `releaseNextPhotoBytes`. */
+export function stepPhotoBytes(): void {
+  waiting = [];
+  gatePhotoBytes(() => new Promise<void>((resolve) => waiting.push(resolve)));
+}
+
+/** Lets the oldest waiting ask of `stepPhotoBytes` go on; false when none waits. */
+export function releaseNextPhotoBytes(): boolean {
+  const next = waiting.shift();
+  next?.();
+  return next !== undefined;
+}
+
+function gatePhotoBytes(wait: () => Promise<void>): void {
+  bytesAsked = 0;
   const web = new WebPhotoPicker();
   setPhotoPicker({
     requestPermission: () => web.requestPermission(),
@@ -107,12 +125,12 @@ export function holdPhotoBytes(): void {
         thumbnailData: (size) => entry.thumbnailData(size),
         async originBytes() {
           bytesAsked += 1;
-          await gate;
+          await wait();
           return entry.originBytes();
         },
         async file() {
           bytesAsked += 1;
-          await gate;
+          await wait();
           return entry.file();
         },
       }));
