@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { identify, saveFile } from './image_magick.ts';
 
 type Results = typeof import('../src/harness/results.tsx');
 type W = { harness: { results: Results }; __shared: SharedFile[] };
@@ -364,5 +365,59 @@ test.describe('several results', () => {
     await expect(page.locator('.fb-compare-slider')).toHaveCount(0);
     await rows.nth(1).click();
     await expect(page.locator('img.fb-result-image')).toBeVisible();
+  });
+});
+
+test.describe('saving many results', () => {
+  test('Save all of 30 results writes 30 files, each read back whole, the toast after the last; the one-result screen saves right after', async ({
+    page,
+  }) => {
+    // Notes, at every download the page starts, whether a toast was up already.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __toastAtClick: boolean[] };
+      w.__toastAtClick = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) w.__toastAtClick.push(document.querySelector('.fb-overlay-toast') !== null);
+        click.call(this);
+      };
+    });
+    await start(page);
+    const pictures = await page.evaluate(async () => {
+      const out: number[][] = [];
+      for (let i = 0; i < 30; i++)
+        out.push(
+          Array.from(await (window as unknown as W).harness.results.png({ width: 20 + i, height: 10, left: [i * 8, 40, 200, 255] })),
+        );
+      return out;
+    });
+    await page.evaluate(
+      (p) =>
+        (window as unknown as W).harness.results.openItems(
+          p.map((bytes) => ({ source: null, info: null, bytes })),
+          0xff9e9e9e,
+        ),
+      pictures,
+    );
+    await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.getByRole('button', { name: 'Save to Gallery' }).click();
+    await expect(toast(page)).toHaveText("Image has been saved to your phone's gallery.");
+    await expect.poll(() => downloads.length).toBe(30);
+    expect(await page.evaluate(() => (window as unknown as { __toastAtClick: boolean[] }).__toastAtClick)).toEqual(Array(30).fill(false));
+    for (const [i, d] of downloads.entries()) {
+      expect(d.suggestedFilename()).toBe('image.png');
+      const bytes = await bytesOf(d);
+      expect(bytes).toEqual(pictures[i]);
+      expect(identify(saveFile(`many-${i}.png`, Buffer.from(bytes)), '%m %wx%h').out).toBe(`PNG ${20 + i}x10`);
+    }
+
+    // The last ten went out a moment ago; a save from the one-result screen is written all the same.
+    await page.locator('.fb-preview-row').first().click();
+    await expect(page.locator('.fb-route[data-phase="active"] img.fb-result-image')).toBeVisible();
+    const one = await save(page);
+    expect(one.suggestedFilename()).toMatch(/^\d{13}\.png$/);
+    expect(await bytesOf(one)).toEqual(pictures[0]);
   });
 });

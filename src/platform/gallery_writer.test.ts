@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   browserDownload,
+  DownloadPacer,
   detectFileFormat,
   FakePhotoLibraryWriter,
   imageFileNameFor,
@@ -179,6 +180,91 @@ describe('browserDownload', () => {
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(60_000);
     expect(revoke).toHaveBeenCalledWith('blob:fake-1');
+  });
+});
+
+/** Chromium's rule for downloads a frame starts: past ten, none until a second after the first of the burst. */
+class BurstLimit {
+  private count = 0;
+  private start = 0;
+  allow(now: number): boolean {
+    if (this.count === 0) this.start = now;
+    else if (this.count >= 10) {
+      if (now - this.start > 1000) {
+        this.count = 1;
+        this.start = now;
+        return true;
+      }
+      return false;
+    }
+    this.count++;
+    return true;
+  }
+}
+
+describe('download pacing', () => {
+  /** A clock that moves only when waited on; the browser reads it a moment after the pacer does. */
+  function clocked(lagMs: number) {
+    let t = 5_000;
+    const limit = new BurstLimit();
+    const kept: number[] = [];
+    const dropped: number[] = [];
+    const pacer = new DownloadPacer(
+      10,
+      1100,
+      () => t,
+      async (ms) => {
+        t += ms;
+      },
+    );
+    const start = (i: number) => {
+      t += lagMs;
+      (limit.allow(t) ? kept : dropped).push(i);
+    };
+    return { pacer, start, kept, dropped, elapsed: () => t - 5_000 };
+  }
+
+  it.each([0, 0.3, 40])('keeps every one of 30 downloads started in a row (browser %d ms behind)', async (lag) => {
+    const c = clocked(lag);
+    for (let i = 0; i < 30; i++) await c.pacer.run(() => c.start(i));
+    expect(c.dropped).toEqual([]);
+    expect(c.kept).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    // Three bursts of ten, two waits of about the window.
+    expect(c.elapsed()).toBeLessThan(2 * 1100 + 30 * lag + 1);
+  });
+
+  it('the same 30 unpaced lose all but ten, as the browser does', () => {
+    const c = clocked(0.3);
+    for (let i = 0; i < 30; i++) c.start(i);
+    expect(c.kept).toHaveLength(10);
+  });
+
+  it('starts up to ten at once, and downloads asked for together start in the order asked', async () => {
+    const c = clocked(0);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => c.pacer.run(() => c.start(i))));
+    expect(c.elapsed()).toBe(0);
+    const order: number[] = [];
+    await Promise.all(
+      [10, 11, 12].map((i) =>
+        c.pacer.run(() => {
+          order.push(i);
+          c.start(i);
+        }),
+      ),
+    );
+    expect(order).toEqual([10, 11, 12]);
+    expect(c.dropped).toEqual([]);
+  });
+
+  it('a download that fails to start gives its turn to the next', async () => {
+    const c = clocked(0);
+    await expect(
+      c.pacer.run(() => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    await c.pacer.run(() => c.start(1));
+    expect(c.kept).toEqual([1]);
   });
 });
 

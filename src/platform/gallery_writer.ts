@@ -133,26 +133,68 @@ function toBlob(data: SaveData, mimeType: string): Blob {
 /** Hands a file to the browser as a download: an anchor with the download attribute over an object URL. */
 export type Downloader = (blob: Blob, fileName: string) => Promise<void>;
 
+/**
+ * Chromium drops, without a word, every download a page starts past ten within one second of the first
+ * of them (a burst limit per frame, counted from that first download). So no more than `limit` downloads
+ * start within any `windowMs`, a little over that second; the rest wait their turn, in order. Below the
+ * limit a download starts at once.
+ */
+export class DownloadPacer {
+  private readonly started: number[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly limit = 10,
+    private readonly windowMs = 1100,
+    private readonly now: () => number = () => performance.now(),
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
+
+  /** Runs `start` (the one step that starts a download) once its turn has come. */
+  run<T>(start: () => T | Promise<T>): Promise<T> {
+    const turn = this.tail.then(async () => {
+      await this.waitForRoom();
+      this.started.push(this.now());
+      return start();
+    });
+    this.tail = turn.catch(() => {});
+    return turn;
+  }
+
+  private async waitForRoom(): Promise<void> {
+    for (;;) {
+      const now = this.now();
+      while (this.started.length > 0 && now - this.started[0] >= this.windowMs) this.started.shift();
+      if (this.started.length < this.limit) return;
+      await this.sleep(this.started[0] + this.windowMs - now);
+    }
+  }
+}
+
+/** Every download of the app goes through this one, so the limit counts them all. */
+const downloadPacer = new DownloadPacer();
+
 // Long enough for the browser to start reading the object URL; revoking at once may cancel the download.
 const REVOKE_AFTER_MS = 60_000;
 
-export const browserDownload: Downloader = async (blob, fileName) => {
-  const url = URL.createObjectURL(blob);
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = fileName;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } catch (e) {
-    URL.revokeObjectURL(url);
-    throw e;
-  }
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-};
+export const browserDownload: Downloader = (blob, fileName) =>
+  downloadPacer.run(() => {
+    const url = URL.createObjectURL(blob);
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } catch (e) {
+      URL.revokeObjectURL(url);
+      throw e;
+    }
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  });
 
 export interface PhotoLibraryWriter {
   /** Asks for the right to add to the library; null when the platform gives no answer. */
