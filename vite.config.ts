@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 // What the dev server hands on to the stand-in server (npm run dev starts one and says where):
 // the API, its test control, the fake sign-in pages and the site's pages. The object store is the
@@ -9,7 +10,7 @@ const STANDIN_PATHS = ['/api', '/__standin', '/fake-identity', '/agreements', '/
 export default defineConfig(({ mode }) => {
   const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080';
   return {
-    plugins: [react()],
+    plugins: [react(), pdfjsAssets()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     server: {

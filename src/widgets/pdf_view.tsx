@@ -26,14 +26,35 @@ export function loadPdfjs(): Promise<Pdfjs> {
   return pdfjsReady;
 }
 
+/** A folder of pdf.js's own files that the app serves (scripts/pdfjs_assets.ts), as an absolute address. */
+export function pdfjsAssetUrl(folder: 'cmaps' | 'standard_fonts' | 'wasm' | 'iccs'): string {
+  // Absolute, since the worker resolves addresses against its own script.
+  return new URL(`${import.meta.env.BASE_URL}${import.meta.env.PDFJS_ASSETS}${folder}/`, document.baseURI).href;
+}
+
 /**
  * How every document is opened. Documents come from outside, so nothing in them may become code: this
  * pdf.js compiles none, and the flag keeps an older build from doing it. Forms are drawn from their
  * appearance streams (no XFA), and pictures are decoded by the browser's ImageDecoder, several times
  * faster on photo pages.
+ *
+ * pdf.js reads its own files from the app: CMaps (CJK text in CID fonts), the standard 14 fonts (used
+ * instead of whatever the device has, so Symbol and Dingbats exist, Times is a serif and text used as a
+ * clip has outlines), the JPEG 2000, JBIG2 and colour-management decoders and the CMYK profile.
  */
 export function pdfOpenOptions(data: Uint8Array): import('pdfjs-dist/types/src/display/api').DocumentInitParameters {
-  const options = { data, isEvalSupported: false, enableXfa: false, isImageDecoderSupported: true };
+  const options = {
+    data,
+    isEvalSupported: false,
+    enableXfa: false,
+    isImageDecoderSupported: true,
+    cMapUrl: pdfjsAssetUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: pdfjsAssetUrl('standard_fonts'),
+    useSystemFonts: false,
+    wasmUrl: pdfjsAssetUrl('wasm'),
+    iccUrl: pdfjsAssetUrl('iccs'),
+  };
   return options;
 }
 
