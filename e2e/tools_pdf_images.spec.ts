@@ -1,12 +1,13 @@
 // PDF to images opened from the toolbox tab: documents written here with pdf-lib (locked with qpdf), the
 // PNGs it lists read back with ImageMagick and set beside poppler's own rendering.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
-import { saveFile } from './image_magick.ts';
+import { magickWrite, saveFile } from './image_magick.ts';
+import { japaneseFont, jpxImage, rawPdf, standardFont, ucs2Hex } from './pdf_fixtures.ts';
 import { identify, magickPhoto, openTool, saveAll } from './tools_batch_support.ts';
 
 const screen = '.fb-pdf-to-image-page';
@@ -30,6 +31,21 @@ function mean(path: string, [x, y, w, h]: number[]): number {
   return Number(
     execFileSync('convert', [path, '-crop', `${w}x${h}+${x}+${y}`, '+repage', '-colorspace', 'gray', '-format', '%[fx:mean]', 'info:']),
   );
+}
+
+/** Page `n` (from 1) of a PDF as poppler renders it at one pixel per point. */
+function poppler(pdf: string, n: number): string {
+  const prefix = pdf.replace(/\.pdf$/, `-poppler-${n}`);
+  execFileSync('pdftoppm', ['-r', '72', '-f', String(n), '-l', String(n), '-png', '-singlefile', pdf, prefix]);
+  return `${prefix}.png`;
+}
+
+/** How far two pictures are apart in a rectangle: the mean absolute difference, 0 to 1. */
+function difference(a: string, b: string, [x, y, w, h]: number[]): number {
+  const crop = (p: string) => ['(', p, '-crop', `${w}x${h}+${x}+${y}`, '+repage', ')'];
+  // compare prints "<absolute> (<normalised>)" and exits 1 when the pictures differ at all.
+  const r = spawnSync('compare', ['-metric', 'MAE', ...crop(a), ...crop(b), 'null:'], { encoding: 'utf8' });
+  return Number(/\(([\d.e-]+)\)/.exec(r.stderr)?.[1] ?? Number.NaN);
 }
 
 async function openPdf(page: Page, name: string, bytes: Buffer): Promise<void> {
@@ -167,4 +183,66 @@ test('a page too large to draw at one pixel per point is left out and counted; t
   await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
   const saved = await saveAll(page, 2, 'page.png');
   expect(saved.map((f) => identify(f, '%wx%h'))).toEqual(['595x841', '612x792']);
+});
+
+test('pages that need the rendering files of pdf.js come out as poppler draws them: CJK text, JPEG 2000, standard fonts, CMYK; the viewer draws them too', async ({
+  page,
+}) => {
+  const jp2 = Buffer.from(magickWrite('gradient.jp2', '-size', '200x100', 'gradient:red-blue'), 'base64');
+  const bytes = await rawPdf([
+    // Japanese in a font the document does not embed, through a predefined CMap.
+    { size: [400, 200], fonts: { F1: japaneseFont }, content: `BT /F1 48 Tf 20 80 Td ${ucs2Hex('日本語の文字')} Tj ET` },
+    { size: [300, 200], xobjects: { Im1: jpxImage(jp2, 200, 100) }, content: 'q 200 0 0 100 50 50 cm /Im1 Do Q' },
+    {
+      size: [400, 400],
+      fonts: {
+        T: standardFont('Times-Roman'),
+        S: standardFont('Symbol'),
+        Z: standardFont('ZapfDingbats'),
+        H: standardFont('Helvetica-Bold'),
+      },
+      // The last line is text used as a clip (mode 7) for a blue fill.
+      content:
+        'BT /T 48 Tf 20 330 Td (Times Hg) Tj ET BT /S 48 Tf 20 250 Td (abgdp) Tj ET BT /Z 48 Tf 20 170 Td (3456nH) Tj ET ' +
+        'q BT /H 96 Tf 7 Tr 20 40 Td (CLIP) Tj ET 0 0 1 rg 0 0 400 160 re f Q',
+    },
+    {
+      size: [400, 100],
+      content: '0 1 0 0 k 0 0 100 100 re f 1 0 0 0 k 100 0 100 100 re f 0 0 1 0 k 200 0 100 100 re f 0 0 0 1 k 300 0 100 100 re f',
+    },
+  ]);
+  const src = saveFile('own-files.pdf', bytes);
+  execFileSync('qpdf', ['--check', src]);
+  await openPdf(page, 'own-files.pdf', bytes);
+  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/4', '2/4', '3/4', '4/4']);
+  // The viewer's drawing of the Japanese page has ink where the text stands.
+  const viewerInk = () =>
+    page.locator(`${screen} .fb-pdf-page[data-page="1"] canvas[data-drawn="true"]`).evaluate(async (canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) dark++;
+      return dark;
+    });
+  await expect.poll(viewerInk).toBeGreaterThan(50);
+  const [cjk, jpx, fonts, cmyk] = await convert(page, 4);
+
+  const theirs = [1, 2, 3, 4].map((n) => poppler(src, n));
+  expect(difference(cjk, theirs[0], [20, 70, 300, 62])).toBeLessThan(0.04);
+  // Times, Symbol, ZapfDingbats, and the clip.
+  for (const rect of [
+    [20, 30, 360, 60],
+    [20, 110, 360, 60],
+    [20, 190, 360, 60],
+    [20, 260, 360, 110],
+  ])
+    expect(difference(fonts, theirs[2], rect), `${rect}`).toBeLessThan(0.035);
+  const rgb = (path: string, x: number, y: number) =>
+    identify(path, `%[fx:int(255*p{${x},${y}}.r)] %[fx:int(255*p{${x},${y}}.g)] %[fx:int(255*p{${x},${y}}.b)]`).split(' ').map(Number);
+  const near = (path: string, ref: string, x: number, y: number) => {
+    const [got, want] = [rgb(path, x, y), rgb(ref, x, y)];
+    expect(Math.max(...got.map((v, i) => Math.abs(v - want[i]))), `${path} (${x}, ${y}): ${got} vs ${want}`).toBeLessThanOrEqual(6);
+  };
+  for (const y of [52, 100, 148]) near(jpx, theirs[1], 150, y);
+  // Magenta, cyan, yellow and black through the CMYK profile.
+  for (const x of [50, 150, 250, 350]) near(cmyk, theirs[3], x, 50);
 });

@@ -4,7 +4,7 @@
 // screen downloads little before it paints: later screens and heavy libraries load when first opened.
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APPLE_ISSUER,
@@ -13,7 +13,8 @@ import {
   STANDIN_APPLE_SERVICES_ID,
   STANDIN_GOOGLE_CLIENT_ID,
 } from '../server/fake_identity.ts';
-import { buildApp, eagerScripts, FIRST_SCREEN_GZIP_LIMIT, findLeaks, formatKb, type Marker, sumGzip } from './built_bundle.ts';
+import { buildApp, eagerScripts, FIRST_SCREEN_GZIP_LIMIT, findLeaks, formatKb, type Marker, ROOT, sumGzip } from './built_bundle.ts';
+import { PDFJS_ASSETS_DIR, pdfjsAssetFiles } from './pdfjs_assets.ts';
 
 const exactly = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
@@ -75,5 +76,24 @@ describe('release build', () => {
     expect(eager).not.toMatch(/react-transform-wrapper/);
     expect(eager).not.toMatch(/image_worker-/);
     expect(eager).not.toMatch(/fb-home-tile/);
+  });
+
+  it("carries pdf.js's own files, as the package has them, and nothing else of its folders", () => {
+    const files = pdfjsAssetFiles();
+    for (const needed of [
+      'cmaps/UniJIS-UCS2-H.bcmap',
+      'standard_fonts/FoxitSymbol.pfb',
+      'wasm/openjpeg.wasm',
+      'wasm/qcms_bg.wasm',
+      'iccs/CGATS001Compat-v2-micro.icc',
+    ])
+      expect(files).toContain(needed);
+    expect(files.filter((f) => /quickjs|\.js$/.test(f))).toEqual([]);
+    const shipped = readdirSync(join(release(), PDFJS_ASSETS_DIR), { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => `${relative(join(release(), PDFJS_ASSETS_DIR), d.parentPath)}/${d.name}`);
+    expect(shipped.sort()).toEqual([...files].sort());
+    for (const f of files)
+      expect(readFileSync(join(release(), PDFJS_ASSETS_DIR, f)).equals(readFileSync(join(ROOT, 'node_modules/pdfjs-dist', f)))).toBe(true);
   });
 });
