@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Node has no ImageDecoder, so frame reading here takes the gifuct-js path the browser falls back to.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -68,6 +69,61 @@ describe('encodeAnimatedGif', () => {
         { image: flat(3, 2, [0, 0, 0, 255]), delayCentiseconds: 1 },
       ]),
     ).rejects.toMatchObject({ code: 'invalidSize' });
+  });
+  it('writes photos without clear pixels as it always has', async () => {
+    const frames = [0, 1, 2].map((k) => {
+      const img = createRaster(16, 8);
+      for (let i = 0; i < 128; i++) img.data.set([(i * 7 + k * 50) % 256, (i * 13) % 256, k * 90, 255], i * 4);
+      return { image: img, delayCentiseconds: 7 + k };
+    });
+    const gif = await encodeAnimatedGif(frames);
+    expect(createHash('sha256').update(gif).digest('hex')).toBe('02f3df6341575b26d57aed43139450d49ad954d2dbbfde382c5d7098b388f5d6');
+  });
+});
+
+/** A w x h picture of one colour whose left half is clear. */
+function leftClear(w: number, h: number, rgb: number[]): RasterImage {
+  const img = flat(w, h, [...rgb, 255]);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w / 2; x++) img.data.set([0, 0, 0, 0], (y * w + x) * 4);
+  return img;
+}
+
+/** Disposal method of every graphic control extension. */
+const disposals = (b: Uint8Array) =>
+  Array.from(b).flatMap((v, i) => (v === 0x21 && b[i + 1] === 0xf9 && b[i + 2] === 4 ? [(b[i + 3] >> 2) & 7] : []));
+
+describe('frames with clear pixels, against ImageMagick', () => {
+  it('show their own photo only, never the frame before through the clear parts', async () => {
+    const pictures = [
+      flat(8, 4, [255, 0, 0, 255]),
+      leftClear(8, 4, [0, 255, 0]),
+      leftClear(8, 4, [0, 0, 255]),
+      flat(8, 4, [255, 255, 0, 255]),
+      flat(8, 4, [0, 255, 255, 255]),
+      leftClear(8, 4, [255, 0, 255]),
+    ];
+    const gif = await encodeAnimatedGif(pictures.map((image) => ({ image, delayCentiseconds: 10 })));
+    // Only a frame followed by one with clear pixels, or with clear pixels itself, is cleared after showing.
+    expect(disposals(gif)).toEqual([2, 2, 2, 0, 2, 2]);
+    const path = join(mkdtempSync(join(tmpdir(), 'fotobrisk-gif-')), 'clear.gif');
+    writeFileSync(path, gif);
+    const coalesced = execFileSync('convert', [path, '-coalesce', '-depth', '8', 'rgba:-']);
+    const app = await decodeFrames(gif);
+    pictures.forEach((want, f) => {
+      const frame = coalesced.subarray(f * 8 * 4 * 4, (f + 1) * 8 * 4 * 4);
+      for (const [who, got] of [
+        ['ImageMagick', frame],
+        ['the app', app[f].image.data],
+      ] as const) {
+        const seen = Array.from({ length: 32 }, (_, p) =>
+          got[p * 4 + 3] === 0 ? 'clear' : Array.from(got.subarray(p * 4, p * 4 + 3)).join(),
+        );
+        const meant = Array.from({ length: 32 }, (_, p) =>
+          want.data[p * 4 + 3] === 0 ? 'clear' : Array.from(want.data.subarray(p * 4, p * 4 + 3)).join(),
+        );
+        expect(seen, `frame ${f} read by ${who}`).toEqual(meant);
+      }
+    });
   });
 });
 

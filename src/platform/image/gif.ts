@@ -113,6 +113,13 @@ function frameHelpers(): number {
   return Math.max(0, Math.min(2, cores - 1));
 }
 
+interface Indexed {
+  frame: IndexedFrame;
+  width: number;
+  height: number;
+  cs: number;
+}
+
 /**
  * Encodes frames of one size as a GIF that loops forever (NETSCAPE2.0 loop count 0), at most 256
  * colours per frame. Throws when there is no frame. The next frames are indexed on helper workers while
@@ -125,10 +132,13 @@ export async function encodeAnimatedGif(
   const [{ GIFEncoder }, { indexFrame }] = await Promise.all([import('gifenc'), import('./gif_palette.ts')]);
   const gif = GIFEncoder();
   const repeat = opts.repeat ?? 0;
-  const write = ({ frame, width, height, cs }: { frame: IndexedFrame; width: number; height: number; cs: number }) => {
+  // What shows through a frame's clear pixels is what the frame before left behind, so the frame before
+  // a frame with clear pixels is disposed to the background: every frame shows its own photo only.
+  const write = ({ frame, width, height, cs }: Indexed, nextOpaque: boolean) => {
     const { palette, index, clear } = frame;
     // gifenc writes round(ms / 10); whole centiseconds times ten come out exact.
-    if (frame.opaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat });
+    if (frame.opaque && nextOpaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat });
+    else if (frame.opaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat, dispose: 2 });
     else {
       gif.writeFrame(index, width, height, {
         palette,
@@ -142,7 +152,11 @@ export async function encodeAnimatedGif(
   };
   const helpers = frameHelpers();
   const indexer = frameIndexer(helpers, indexFrame);
-  const indexing: Promise<Parameters<typeof write>[0]>[] = [];
+  const indexing: { frame: Promise<Indexed>; opaque: boolean }[] = [];
+  const writeFirst = async () => {
+    const head = indexing.shift() as (typeof indexing)[number];
+    write(await head.frame, indexing[0]?.opaque ?? true);
+  };
   let size: { width: number; height: number } | null = null;
   let count = 0;
   try {
@@ -153,15 +167,17 @@ export async function encodeAnimatedGif(
         throw new ImageError('invalidSize', `Frame ${count + 1} is ${width}x${height}, the GIF is ${size.width}x${size.height}`);
       }
       const cs = Math.min(MAX_GIF_DELAY_CS, Math.max(0, Math.trunc(f.delayCentiseconds)));
-      indexing.push(indexer.index(data, isOpaque(f.image)).then((frame) => ({ frame, width, height, cs })));
+      const opaque = isOpaque(f.image);
+      indexing.push({ frame: indexer.index(data, opaque).then((frame) => ({ frame, width, height, cs })), opaque });
       count++;
-      // As many frames in hand as there are helpers, and one more being written.
-      if (indexing.length > helpers) write(await (indexing.shift() as (typeof indexing)[number]));
+      // As many frames in hand as there are helpers (at least the next one, whose clear pixels decide how
+      // this one is disposed), and one more being written.
+      if (indexing.length > Math.max(1, helpers)) await writeFirst();
     }
     if (count === 0) throw new ImageError('invalidSize', 'A GIF needs at least one frame');
-    while (indexing.length) write(await (indexing.shift() as (typeof indexing)[number]));
+    while (indexing.length) await writeFirst();
   } finally {
-    for (const p of indexing) p.catch(() => {});
+    for (const p of indexing) p.frame.catch(() => {});
     indexer.close();
   }
   gif.finish();
