@@ -1,6 +1,7 @@
 // Opening the photo batch tools from the toolbox tab and reading what they write with outside software.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import type { Download, Page } from '@playwright/test';
 import { toast } from './actions_support.ts';
 import { expect } from './fixtures.ts';
@@ -77,4 +78,14 @@ export function pixels(path: string): Buffer {
 
 export function identify(path: string, format: string): string {
   return execFileSync('identify', ['-format', format, path], { encoding: 'utf8' });
+}
+
+/** A PNG whose header claims w x h (far past what a picture may hold) over the pixels of a small one. */
+export function pngClaiming(w: number, h: number, small: Buffer): Buffer {
+  const out = Buffer.from(small);
+  // IHDR is the first chunk: length, type, then width and height at 16 and 20, its CRC at 29.
+  out.writeUInt32BE(w, 16);
+  out.writeUInt32BE(h, 20);
+  out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+  return out;
 }

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
-import { identify, magickPhoto, openTool, pixels, saveOne } from './tools_batch_support.ts';
+import { identify, magickPhoto, openTool, pixels, pngClaiming, saveOne } from './tools_batch_support.ts';
 
 const screen = '.fb-base-image-batch-page';
 const gifInfo = (path: string) => execFileSync('gifsicle', ['--info', path], { encoding: 'utf8' });
@@ -59,13 +59,108 @@ test('leaving a field keeps it within 50-1000, also at Start; an empty field at 
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(toast(page)).toHaveText('Operation failed, please try again.');
   await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
-  // Typed straight into the field and never left: still kept within bounds at Start.
-  await width.fill('20');
+  // Typed straight into the field and never left: kept within bounds at Start, in the field first.
   await height.fill('60');
+  await width.fill('1200');
+  // The preview replaces the tool screen: what the field shows once Start has left it is kept here.
+  await width.evaluate((el: HTMLInputElement) =>
+    el.addEventListener('blur', () => requestAnimationFrame(() => document.body.setAttribute('data-width-at-start', el.value))),
+  );
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-asset-preview-page')).toBeVisible();
+  await expect(page.locator('body')).toHaveAttribute('data-width-at-start', '1000');
+  const out = await saveOne(page, 'small.gif');
+  expect(gifInfo(out)).toContain('logical screen 1000x60');
+});
+
+test('a 40 x 30 first photo left as the fields show it gives a 40 x 30 GIF', async ({ page }) => {
+  await openTool(page, 'image2gif', [{ name: 'small.png', buffer: noisyPng(40, 30) }], screen);
+  await expect(page.locator('.fb-gif-width')).toHaveValue('40');
+  await expect(page.locator('.fb-gif-height')).toHaveValue('30');
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.locator('.fb-route[data-phase="active"] .fb-asset-preview-page')).toBeVisible();
   const out = await saveOne(page, 'small.gif');
-  expect(gifInfo(out)).toContain('logical screen 50x60');
+  expect(gifInfo(out)).toContain('logical screen 40x30');
+  expect(identify(out, '%wx%h')).toBe('40x30');
+});
+
+test('the fields follow the first photo until the user changes a value; a tap is no change', async ({ page }) => {
+  const wide = magickPhoto('wide.jpg', ['-size', '1200x900', 'gradient:red-blue']);
+  await openTool(
+    page,
+    'image2gif',
+    [
+      { name: 'wide.jpg', buffer: wide },
+      { name: 'small.png', buffer: noisyPng(90, 60) },
+      { name: 'tall.png', buffer: noisyPng(80, 120) },
+    ],
+    screen,
+  );
+  const width = page.locator('.fb-gif-width');
+  const height = page.locator('.fb-gif-height');
+  await expect(width).toHaveValue('1000');
+  await expect(height).toHaveValue('750');
+  // Tapped and left without typing.
+  await width.click();
+  await height.click();
+  await page.locator('.fb-gif-seconds').click();
+  await page.locator('.fb-batch-remove').first().click();
+  await expect(width).toHaveValue('90');
+  await expect(height).toHaveValue('60');
+  // Typed: the width stays, the height still follows.
+  await width.fill('600');
+  await page.locator('.fb-gif-seconds').click();
+  await page.locator('.fb-batch-remove').first().click();
+  await expect(height).toHaveValue('120');
+  await expect(width).toHaveValue('600');
+});
+
+test('a first photo that cannot be read does not fill the fields', async ({ page }) => {
+  const noSize = page.waitForEvent('console', (m) => m.text().includes('the first photo gave no size'));
+  await openTool(
+    page,
+    'image2gif',
+    [
+      { name: 'huge.png', buffer: pngClaiming(100000, 100000, noisyPng(40, 30)) },
+      { name: 'good.png', buffer: noisyPng(120, 80) },
+    ],
+    screen,
+  );
+  await noSize;
+  await expect(page.locator('.fb-gif-width')).toHaveValue('');
+  await expect(page.locator('.fb-gif-height')).toHaveValue('');
+});
+
+test('a photo with clear parts shows only itself in its frame, never the frame before', async ({ page }) => {
+  const red = magickPhoto('red.jpg', ['-size', '60x40', 'xc:red']);
+  const halfClear = magickPhoto('half.png', ['-size', '30x40', 'xc:none', '-size', '30x40', 'xc:lime', '+append']);
+  const blue = magickPhoto('blue.jpg', ['-size', '60x40', 'xc:blue']);
+  await openTool(
+    page,
+    'image2gif',
+    [
+      { name: 'red.jpg', buffer: red },
+      { name: 'half.png', buffer: halfClear },
+      { name: 'blue.jpg', buffer: blue },
+    ],
+    screen,
+  );
+  await expect(page.locator('.fb-gif-width')).toHaveValue('60');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-asset-preview-page')).toBeVisible();
+  const out = await saveOne(page, 'clear.gif');
+  // The red frame is cleared away before the one with clear parts draws.
+  expect(gifInfo(out).match(/disposal \w+/g)).toEqual(['disposal background', 'disposal background']);
+  const frames = execFileSync('convert', [out, '-coalesce', '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 24 });
+  const at = (f: number, x: number, y: number) => [...frames.subarray((f * 60 * 40 + y * 60 + x) * 4, (f * 60 * 40 + y * 60 + x) * 4 + 4)];
+  const look = (px: number[]) =>
+    px[3] === 0 ? 'clear' : px[0] > 200 && px[1] < 60 ? 'red' : px[1] > 200 && px[0] < 60 ? 'green' : px[2] > 200 ? 'blue' : px.join();
+  const seen = [0, 1, 2].map((f) => [5, 25, 35, 55].map((x) => [3, 20, 36].map((y) => look(at(f, x, y))).join(' ')));
+  expect(seen).toEqual([
+    Array(4).fill('red red red'),
+    ['clear clear clear', 'clear clear clear', 'green green green', 'green green green'],
+    Array(4).fill('blue blue blue'),
+  ]);
 });
 
 test('a photo that cannot be decoded is left out and counted', async ({ page }) => {

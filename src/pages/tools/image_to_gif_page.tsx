@@ -10,7 +10,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { GifImageAsset } from '../../models/asset_type.ts';
-import { countProgress, decodeImageSize, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
+import { countProgress, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { QuantityButton } from '../../widgets/quantity_button.tsx';
@@ -51,8 +51,9 @@ export interface GifRun {
 }
 
 /**
- * One run: the size is read strictly and kept within bounds, the photos go to one worker as files, and
- * the GIF replaces the tool screen. Photos that cannot be had or decoded are left out and counted.
+ * One run: the size is read strictly and written as the fields show it (a field is clamped when it is
+ * left, before this reads it), the photos go to one worker as files, and the GIF replaces the tool
+ * screen. Photos that cannot be had or decoded are left out and counted.
  */
 export async function exportAction(assets: readonly PhotoEntry[], run: GifRun, stillShown: () => boolean): Promise<void> {
   HUD.showLoading(S.current.ProcessingTitle);
@@ -65,14 +66,17 @@ export async function exportAction(assets: readonly PhotoEntry[], run: GifRun, s
     const width = readSide(run.widthText);
     const height = readSide(run.heightText);
     if (width === null || height === null) throw new Error(`The size ${run.widthText} x ${run.heightText} is not a number`);
+    // Below 50 only as a first photo's own size; above 1000 never.
+    if (Math.min(width, height) < 1 || Math.max(width, height) > maxGifSide)
+      throw new Error(`The size ${width} x ${height} is out of bounds`);
     HUD.updateProgress(0, files.length);
     const { bytes, skipped } = await runImageJob(
       'animatedGif',
       {
         images: files,
         delayCentiseconds: frameDelayCentiseconds(run.seconds),
-        width: clampSide(width),
-        height: clampSide(height),
+        width,
+        height,
       },
       { onProgress: countProgress(HUD.updateProgress) },
     );
@@ -92,11 +96,15 @@ function SideField({
   value,
   hint,
   onTyped,
+  onLeft,
 }: {
   className: string;
   value: string;
   hint: string;
+  /** The user changed the text. */
   onTyped: (text: string) => void;
+  /** The field lost the focus. */
+  onLeft: () => void;
 }): ReactNode {
   return (
     <input
@@ -106,12 +114,11 @@ function SideField({
       aria-label={hint}
       placeholder={hint}
       value={value}
-      onChange={(e) => onTyped(e.target.value.replace(/\D/g, ''))}
-      onBlur={() => {
-        // Leaving the field keeps it within bounds; text that is no number stays as it is.
-        const n = readSide(value);
-        if (n !== null) onTyped(String(clampSide(n)));
+      onChange={(e) => {
+        const text = e.target.value.replace(/\D/g, '');
+        if (text !== value) onTyped(text);
       }}
+      onBlur={onLeft}
       style={{
         width: 100,
         height: 40,
@@ -128,6 +135,8 @@ function SideField({
   );
 }
 
+type Side = 'width' | 'height';
+
 const rowStyle = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
 
 export interface ImageToGifPageProps {
@@ -140,24 +149,46 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
   const [seconds, setSeconds] = useState(0.5);
   const [widthText, setWidthText] = useState('');
   const [heightText, setHeightText] = useState('');
-  // A field the user typed in is never overwritten by the size of a photo.
+  // The texts as they are now, for Start right after a field was left in the same event.
+  const texts = useRef({ width: '', height: '' });
+  const setText = (side: Side, text: string) => {
+    texts.current[side] = text;
+    (side === 'width' ? setWidthText : setHeightText)(text);
+  };
+  // A field whose value the user changed is never overwritten by the size of a photo; a tap alone, or
+  // the clamp when a field is left, is no change.
   const typed = useRef({ width: false, height: false });
+  // Only the latest photo asked about may fill the fields.
+  const sizing = useRef(0);
 
   const calculateSize = async (entry: PhotoEntry | undefined) => {
+    const ask = ++sizing.current;
     if (!entry) return;
     const file = await entry.file();
     if (!file) return;
     let size: { width: number; height: number };
     try {
-      const photo = decodeImageSize(new Uint8Array(await file.arrayBuffer()));
+      // The whole photo is decoded, as the GIF will decode it: a photo that cannot be read (cut short,
+      // or more pixels than a picture may have) proposes no size.
+      const photo = await runImageJob('verify', { bytes: file });
       size = gifSizeFor(photo.width, photo.height);
     } catch (e) {
       console.warn('the first photo gave no size:', describeForConsole(e));
       return;
     }
-    if (!stillShown()) return;
-    if (!typed.current.width) setWidthText(String(size.width));
-    if (!typed.current.height) setHeightText(String(size.height));
+    if (!stillShown() || ask !== sizing.current) return;
+    if (!typed.current.width) setText('width', String(size.width));
+    if (!typed.current.height) setText('height', String(size.height));
+  };
+
+  /** Leaving a field keeps it within bounds; text that is no number stays as it is. */
+  const leave = (side: Side) => {
+    const n = readSide(texts.current[side]);
+    if (n !== null) setText(side, String(clampSide(n)));
+  };
+  const type = (side: Side, text: string) => {
+    typed.current[side] = true;
+    setText(side, text);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first photo is measured once, when the screen opens
@@ -182,10 +213,8 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
         className="fb-gif-width"
         value={widthText}
         hint={s.widthHitTitle}
-        onTyped={(t) => {
-          typed.current.width = true;
-          setWidthText(t);
-        }}
+        onTyped={(t) => type('width', t)}
+        onLeft={() => leave('width')}
       />
     </div>,
     <div key="height" className="fb-gif-height-row" style={{ ...rowStyle, marginTop: 10, marginBottom: 20 }}>
@@ -194,10 +223,8 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
         className="fb-gif-height"
         value={heightText}
         hint={s.heightHitTitle}
-        onTyped={(t) => {
-          typed.current.height = true;
-          setHeightText(t);
-        }}
+        onTyped={(t) => type('height', t)}
+        onLeft={() => leave('height')}
       />
     </div>,
   ];
@@ -208,7 +235,11 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
       initialAssets={assets}
       options={options}
       onAssetsChanged={(list) => void calculateSize(list[0])}
-      onStart={(list) => exportAction(list, { seconds, widthText, heightText }, stillShown)}
+      onStart={(list) => {
+        // A field that has the focus is left first, so its clamp shows before the size is read.
+        (document.activeElement as HTMLElement | null)?.blur();
+        return exportAction(list, { seconds, widthText: texts.current.width, heightText: texts.current.height }, stillShown);
+      }}
     />
   );
 }
