@@ -1,5 +1,7 @@
 // Browser-test access to the image module (stand-in builds only): window.harness.image.
+
 import * as extensions from '../helpers/image_extensions.ts';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64.ts';
 import * as image from '../platform/image/index.ts';
 import { createRaster, type RasterImage } from '../platform/image/raster.ts';
 
@@ -72,17 +74,8 @@ export function meanColour(img: RasterImage, x0 = 0, y0 = 0, w = img.width, h = 
 }
 
 /** Bytes to and from base64, for carrying files between the page and the test. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-export function fromBase64(b64: string): Uint8Array<ArrayBuffer> {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+export const toBase64 = bytesToBase64;
+export const fromBase64 = base64ToBytes;
 
 /** Runs `fn` and reports an ImageError as its code (or any other error as its name and message). */
 export async function errorOf(fn: () => Promise<unknown>): Promise<string> {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n.ts';
 import { ActionType } from '../models/action_type.ts';
 import { AppException, RequestError } from '../network/app_exception.ts';
+import { bytesToBase64 } from '../platform/base64.ts';
 import { ImageError } from '../platform/image/errors.ts';
 import {
-  base64Of,
   type ProcessDataType,
   ProcessDataTypeExtension,
   ProcessImageData,
@@ -111,13 +111,6 @@ describe('the data handed over', () => {
   ])('previewBytes of %s', (_name, data, expected) => {
     expect(ProcessDataTypeExtension.previewBytes(data)).toBe(expected);
   });
-
-  it('encodes standard Base64, also past one chunk', () => {
-    expect(base64Of(new Uint8Array([0xfb, 0xff, 0x00]))).toBe('+/8A');
-    const big = new Uint8Array(70_000).map((_, i) => i % 251);
-    expect(atob(base64Of(big))).toHaveLength(70_000);
-    expect(Buffer.from(base64Of(big), 'base64').equals(Buffer.from(big))).toBe(true);
-  });
 });
 
 describe('synchronous actions', () => {
@@ -194,7 +187,7 @@ describe('task actions and polling', () => {
     [
       ActionType.removeObject,
       new ProcessImageRemoveObjectData(photo, mask),
-      `removeObject("https://b/photo-1.jpeg", "data:image/png;base64,${base64Of(mask)}")`,
+      `removeObject("https://b/photo-1.jpeg", "data:image/png;base64,${bytesToBase64(mask)}")`,
       12,
       3000,
     ],

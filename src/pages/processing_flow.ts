@@ -5,6 +5,7 @@
 import { failureMessage } from '../helpers/error_reporting.ts';
 import { ActionType } from '../models/action_type.ts';
 import type { AppService } from '../network/app_service.ts';
+import { bytesToBase64 } from '../platform/base64.ts';
 
 /** What the screen before hands over. All byte fields hold encoded image files. */
 export abstract class ProcessDataType {}
@@ -111,16 +112,6 @@ export interface ProcessingFlowHooks {
   showToast(message: string): void;
 }
 
-/** Standard Base64 of bytes. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 type Answer = { url: string } | { taskId: number; interval: number };
 
 const A = ActionType;
@@ -203,7 +194,7 @@ export class ProcessingFlow {
       case A.removeObject: {
         if (!(this.data instanceof ProcessImageRemoveObjectData)) throw new TypeError('removeObject needs a mask');
         // The mask goes inline; only the photo is stored.
-        const mask = `data:image/png;base64,${base64Of(this.data.maskBytes)}`;
+        const mask = `data:image/png;base64,${bytesToBase64(this.data.maskBytes)}`;
         answer = { taskId: await api.removeObject(firstUrl, mask), interval: pollIntervals.long };
         toResult = compare;
         break;

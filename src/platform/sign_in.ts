@@ -12,6 +12,7 @@
 // attempt sent.
 
 import { apiBaseUrl, appleAuthorizeUrl, appleServicesId, googleClientId, googleIdentityScriptUrl, isStandin } from '../app/config.ts';
+import { base64ToBytes } from './base64.ts';
 import { standinAppleOptions, standinGoogleOptions } from './sign_in_standin.ts';
 
 export class SignInNotConfiguredError extends Error {
@@ -64,7 +65,7 @@ export function readJwtClaims(token: string): Record<string, unknown> | null {
       .replace(/-/g, '+')
       .replace(/_/g, '/')
       .padEnd(Math.ceil(part.length / 4) * 4, '=');
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(b64);
     const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
     return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
   } catch {

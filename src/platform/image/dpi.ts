@@ -3,6 +3,7 @@
 // of a PNG. Both rewriters walk the file's structure; nothing is patched at a fixed offset, since phone
 // photos start with an EXIF segment rather than JFIF.
 
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { ImageError } from './errors.ts';
 import { listJpegSegments } from './jpeg_exif.ts';
 import { crc32 } from './png_encoder.ts';
@@ -160,20 +161,6 @@ export function changeDpi(bytes: Uint8Array, format: DpiFormat, dpi: number): Ui
   return format === 'jpeg' ? changeJpegDpi(bytes, dpi) : changePngDpi(bytes, dpi);
 }
 
-function base64Decode(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function base64Encode(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(bin);
-}
-
 /**
  * The data URL form: a "data:image/jpeg;base64," or "data:image/png;base64," URL in, the same image
  * with `dpi` recorded out, as a data URL of the same type.
@@ -182,5 +169,5 @@ export function changeDpiDataUrl(dataUrl: string, dpi: number): string {
   const m = /^data:image\/(jpeg|png);base64,(.*)$/s.exec(dataUrl);
   if (!m) throw new ImageError('unsupportedFormat', 'Only JPEG and PNG data URLs are accepted');
   const format = m[1] as DpiFormat;
-  return `data:image/${format};base64,${base64Encode(changeDpi(base64Decode(m[2]), format, dpi))}`;
+  return `data:image/${format};base64,${bytesToBase64(changeDpi(base64ToBytes(m[2]), format, dpi))}`;
 }

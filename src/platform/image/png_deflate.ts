@@ -3,6 +3,7 @@
 // and it can start a piece from the 32 KB before it, so pieces deflated apart on several workers join
 // into one stream that compresses as well as a single one.
 
+import { base64ToBytes } from '../base64.ts';
 import { PNG_DEFLATE_WASM, PNG_DEFLATE_WASM_SIMD } from './png_deflate_wasm.ts';
 
 interface Exports {
@@ -17,13 +18,6 @@ interface Exports {
 
 let compiled: WebAssembly.Module | null = null;
 
-function fromBase64(b64: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
-}
-
 let kept: Exports | null = null;
 
 /**
@@ -34,8 +28,8 @@ let kept: Exports | null = null;
 function instance(): Exports {
   if (kept) return kept;
   if (!compiled) {
-    const simd = fromBase64(PNG_DEFLATE_WASM_SIMD);
-    compiled = new WebAssembly.Module(WebAssembly.validate(simd) ? simd : fromBase64(PNG_DEFLATE_WASM));
+    const simd = base64ToBytes(PNG_DEFLATE_WASM_SIMD);
+    compiled = new WebAssembly.Module(WebAssembly.validate(simd) ? simd : base64ToBytes(PNG_DEFLATE_WASM));
   }
   const w = new WebAssembly.Instance(compiled, {}).exports as unknown as Exports;
   kept = w;
