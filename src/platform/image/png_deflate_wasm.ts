@@ -1,4 +1,4 @@
-// Built from wasm/png_deflate/deflate.ts by wasm/png_deflate/build.mjs; do not edit.
+// Built from wasm/png_deflate/deflate.ts by wasm/build.mjs; do not edit.
 export const PNG_DEFLATE_WASM_SIMD =
   'AGFzbQEAAAABQgpgA39/fwBgBX9/f39/AGAAAGADf39/AX9gBX9/f39/AX9gAn9/AX5gAn9/AGAGf39/f39/AGAEf39/fwF/YAABfwMQDwAABAUBAAYCBwgCCQEDAwUDAQAQBlQQ' +
   'fwBBgIDAAAt+AUIAC38BQQALfwFBAAt/AUEAC38BQQALfwFBAAt/AUEAC38BQQALfwFBAAt/AUEAC38BQQALfwFBAAt/AUECC38BQQALfwFBAAsHTQcJREFUQV9CQVNFAwAMZGVm' +
