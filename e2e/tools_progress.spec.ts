@@ -42,32 +42,43 @@ async function expectCountedUpTo(page: Page, total: number, atLeast = 2): Promis
   }
 }
 
-test('a batch held photo by photo counts 1/3, 2/3, 3/3 under the text, and the indicator goes when the list opens', async ({ page }) => {
-  await openHarness(page);
-  await page.evaluate(() => {
-    window.harness.toolbox.mountShell();
-    window.harness.toolbox.stepPhotoBytes();
+// The DPI tool asks for a photo's bytes and then its file; the others for its file alone.
+for (const [tool, asksPerPhoto] of [
+  ['compress', 1],
+  ['format', 1],
+  ['dpi', 2],
+] as const) {
+  test(`${tool}: a batch held photo by photo counts 1/3, 2/3, 3/3 under the text, and the indicator goes when the list opens`, async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      window.harness.toolbox.mountShell();
+      window.harness.toolbox.stepPhotoBytes();
+    });
+    await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`.fb-toolbox-tile[data-key="${tool}"]`).click();
+    await (await chooser).setFiles(
+      ['a', 'b', 'c'].map((n, i) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: noisyPng(40 + i, 30) })),
+    );
+    await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
+    const asked = () => page.evaluate(() => window.harness.toolbox.photoBytesAsked());
+    expect(await asked()).toBe(0);
+    await page.getByRole('button', { name: 'Start' }).click();
+    for (let n = 1; n <= 3; n++) {
+      for (let ask = 1; ask <= asksPerPhoto; ask++) {
+        await expect.poll(asked).toBe((n - 1) * asksPerPhoto + ask);
+        await expect(count(page)).toHaveText(`${n}/3`);
+        await expect(indicator(page)).toContainText('Loading...');
+        if (tool === 'compress' && n === 2) await snap(page, 'loading-progress');
+        expect(await page.evaluate(() => window.harness.toolbox.releaseNextPhotoBytes())).toBe(true);
+      }
+    }
+    await expect(rows(page)).toHaveCount(3);
+    await expect(indicator(page)).toHaveCount(0);
   });
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.fb-toolbox-tile[data-key="compress"]').click();
-  await (await chooser).setFiles(
-    ['a', 'b', 'c'].map((n, i) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: noisyPng(40 + i, 30) })),
-  );
-  await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
-  const asked = () => page.evaluate(() => window.harness.toolbox.photoBytesAsked());
-  expect(await asked()).toBe(0);
-  await page.getByRole('button', { name: 'Start' }).click();
-  for (let n = 1; n <= 3; n++) {
-    await expect.poll(asked).toBe(n);
-    await expect(count(page)).toHaveText(`${n}/3`);
-    await expect(indicator(page)).toContainText('Loading...');
-    if (n === 2) await snap(page, 'loading-progress');
-    expect(await page.evaluate(() => window.harness.toolbox.releaseNextPhotoBytes())).toBe(true);
-  }
-  await expect(rows(page)).toHaveCount(3);
-  await expect(indicator(page)).toHaveCount(0);
-});
+}
 
 test('images to GIF counts its photos up to 6/6, then the indicator goes', async ({ page }) => {
   const photos = Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.png`, buffer: noisyPng(1200, 900 + i) }));
