@@ -7,6 +7,7 @@ import { AssetPreviewPage } from '../app/screens.ts';
 import { S } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
+import { ImageProcessor } from '../helpers/image_filter_pro/image_processor.ts';
 import { ActionType } from '../models/action_type.ts';
 import { ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import { getCrashReporter } from '../platform/crash_reporter.ts';
@@ -148,9 +149,14 @@ async function runFilter(context: ToolboxContext, entry: PhotoEntry, screen: Too
   if (!context.isMounted()) return;
   const filtered = await Navigator.push<File | null>(build({ file }));
   if (!filtered) return;
-  const afterBytes = new Uint8Array(await filtered.arrayBuffer());
-  if (!context.isMounted()) return;
-  const beforeBytes = new Uint8Array(await file.arrayBuffer());
-  if (!context.isMounted()) return;
-  void Navigator.push(<AssetPreviewPage asset={new ImageCompareAsset(beforeBytes, afterBytes)} />);
+  try {
+    const afterBytes = new Uint8Array(await filtered.arrayBuffer());
+    if (!context.isMounted()) return;
+    const beforeBytes = new Uint8Array(await file.arrayBuffer());
+    if (!context.isMounted()) return;
+    await Navigator.push(<AssetPreviewPage asset={new ImageCompareAsset(beforeBytes, afterBytes)} />);
+  } finally {
+    // The preview shows its own copy of the bytes: once it is gone (or never came), so is the file.
+    ImageProcessor.removeImage(filtered).catch((e) => console.warn('The filtered photo could not be removed', e));
+  }
 }

@@ -1,7 +1,7 @@
 // The filter's file routines: the photo in, the filtered PNG out into the temporary directory.
 
 import { decodeImage, encodePng, type RasterImage } from '../../platform/image/index.ts';
-import { joinPath, readFile, TEMP_DIR_PATH, writeFile } from '../../platform/temp_dir.ts';
+import { deletePath, joinPath, readFile, TEMP_DIR_PATH, writeFile } from '../../platform/temp_dir.ts';
 
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
@@ -36,5 +36,10 @@ export const ImageProcessor = {
     const path = joinPath(TEMP_DIR_PATH, `${generateRandomString()}.png`);
     await writeFile(path, await encodePng(image));
     return readFile(path, 'image/png');
+  },
+
+  /** Removes a file `saveImage` wrote (by its name in the temporary directory); one already gone counts as removed. */
+  async removeImage(file: File): Promise<void> {
+    await deletePath(joinPath(TEMP_DIR_PATH, file.name));
   },
 };
