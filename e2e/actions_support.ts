@@ -3,28 +3,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { type LoggedRequest, StandinControl } from '../server/control_client.ts';
 import { encodePng } from '../server/png.ts';
+import { crc32 } from '../src/platform/image/crc32.ts';
 import { expect } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 
 type Actions = typeof import('../src/harness/actions.tsx');
 type Image = typeof import('../src/harness/image.ts');
 declare const window: { harness: { actions: Actions; image: Image } };
-
-const CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(b: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const x of b) c = CRC[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** An opaque PNG of w x h in two flat halves; padded with a private chunk to exactly `length` bytes when given. */
 export function pngPhoto(w: number, h: number, opts: { length?: number; colour?: [number, number, number] } = {}): Buffer {
@@ -48,7 +33,7 @@ export function pngPhoto(w: number, h: number, opts: { length?: number; colour?:
   const chunk = Buffer.alloc(12 + pad);
   chunk.writeUInt32BE(pad, 0);
   chunk.write('fbPd', 4, 'ascii');
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + pad)), 8 + pad);
+  chunk.writeUInt32BE(crc32([chunk.subarray(4, 8 + pad)]), 8 + pad);
   const iend = png.length - 12;
   const out = Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]);
   if (out.length !== opts.length) throw new Error('padding went wrong');

@@ -6,8 +6,8 @@
 //
 // Target: at most 2x one copy of the bytes.
 import { buildExifSegment } from '../../src/harness/image.ts';
+import { crc32 } from '../../src/platform/image/crc32.ts';
 import { changeJpegDpi, changePngDpi } from '../../src/platform/image/dpi.ts';
-import { crc32 } from '../../src/platform/image/png_encoder.ts';
 import { benchArgs, median, printTable } from '../lib/browser.ts';
 
 const { option, flag } = benchArgs();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildExifSegment } from '../../harness/image.ts';
+import { crc32 } from './crc32.ts';
 import { changeDpiDataUrl, changeJpegDpi, changePngDpi, dpiToPixelsPerMetre } from './dpi.ts';
 import { listJpegSegments } from './jpeg_exif.ts';
-import { crc32 } from './png_encoder.ts';
 
 const seg = (marker: number, payload: number[]) => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
 const JFIF = seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 0, 0, 1, 0, 1, 0, 0]);

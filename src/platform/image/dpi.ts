@@ -4,9 +4,9 @@
 // photos start with an EXIF segment rather than JFIF.
 
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { crc32 } from './crc32.ts';
 import { ImageError } from './errors.ts';
 import { listJpegSegments } from './jpeg_exif.ts';
-import { crc32 } from './png_encoder.ts';
 
 export type DpiFormat = 'jpeg' | 'png';
 

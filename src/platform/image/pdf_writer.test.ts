@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFStream } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
+import { crc32 } from './crc32.ts';
 import { fitOnPage, orientedImageMatrix, writePhotosPdf } from './pdf_writer.ts';
-import { crc32 } from './png_encoder.ts';
 
 const round = (r: Record<string, number> | number[]) => Object.values(r).map((v) => Math.round(v * 100) / 100);
 

@@ -4,25 +4,10 @@
 // joined into the one zlib stream PNG requires, as pigz does.
 
 import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
+import { crc32 } from './crc32.ts';
 import { deflatePiece, rowsForDict } from './png_deflate.ts';
 import type { RasterImage } from './raster.ts';
 import { isOpaque } from './raster.ts';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const p of parts) for (let i = 0; i < p.length; i++) c = CRC_TABLE[(c ^ p[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Uint8Array = new Uint8Array(0)): Uint8Array {
   const out = new Uint8Array(12 + data.length);

@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { inflateSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
+import { crc32 } from './crc32.ts';
 import { decodeImage } from './decode.ts';
 import { type EncodeFormat, encodeRaster } from './encode.ts';
 import { ditherToPalette } from './gif.ts';
 import { iconDirectory } from './icon_writer.ts';
-import { crc32, encodePng } from './png_encoder.ts';
+import { encodePng } from './png_encoder.ts';
 import { decodePvr3, encodePvr } from './pvr.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
