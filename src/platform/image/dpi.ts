@@ -21,7 +21,8 @@ function checkDpi(dpi: number, max: number): void {
 
 const corrupt = (what: string) => new ImageError('corrupt', what);
 
-interface JpegSegment {
+/** A segment of the shared walk, as the rewriter addresses it: where its data starts and where it ends. */
+interface SegmentSpan {
   marker: number;
   /** Offset of the first data byte (after the length field). */
   data: number;
@@ -30,7 +31,7 @@ interface JpegSegment {
 }
 
 /** The segments between SOI and the first scan; a file without a scan is refused. */
-function jpegHeaderSegments(b: Uint8Array): JpegSegment[] {
+function jpegHeaderSegments(b: Uint8Array): SegmentSpan[] {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) throw corrupt('Not a JPEG file');
   const out = listJpegSegments(b).map((s) => ({ marker: s.marker, data: s.offset + 4, end: s.offset + s.length }));
   if (out.at(-1)?.marker !== 0xda) throw corrupt('JPEG without image data');
@@ -47,7 +48,7 @@ const hasPrefix = (b: Uint8Array, at: number, end: number, text: string): boolea
  * Rewrites in place the XResolution, YResolution and ResolutionUnit of the EXIF block's first image
  * directory that are there and well formed; no tag is added, no other byte changes.
  */
-function rewriteExifResolution(b: Uint8Array, seg: JpegSegment, dpi: number): void {
+function rewriteExifResolution(b: Uint8Array, seg: SegmentSpan, dpi: number): void {
   const tiff = seg.data + 6;
   if (tiff + 8 > seg.end) return;
   const little = b[tiff] === 0x49 && b[tiff + 1] === 0x49;

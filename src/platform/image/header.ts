@@ -3,7 +3,7 @@
 // before it can exhaust memory.
 
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
-import { readJpegOrientation } from './jpeg_exif.ts';
+import { listJpegSegments, readJpegOrientation } from './jpeg_exif.ts';
 import { checkPixelCount, MAX_IMAGE_PIXELS } from './raster.ts';
 
 /** Every format the image module can tell apart (a wider set than the app's `ImageFormatType`). */
@@ -149,32 +149,15 @@ function readHeaderOf(format: CodecFormat, b: Uint8Array): ImageHeader {
 }
 
 function jpegHeader(b: Uint8Array): ImageHeader {
-  let i = 2;
-  while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) throw corrupt('JPEG marker expected');
-    const m = b[i + 1];
-    if (m === 0xff) {
-      i++; // fill byte
-      continue;
-    }
-    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    if (m === 0xd9 || m === 0xda) break;
-    const len = u16be(b, i + 2);
-    if (len < 2) throw corrupt('JPEG segment length');
-    const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-    if (isSof) {
-      need(b, i + 9, 'JPEG');
-      const height = u16be(b, i + 5);
-      const width = u16be(b, i + 7);
-      if (height === 0) throw unsupportedFormat('JPEG with deferred height');
-      return header('jpeg', width, height, false, readJpegOrientation(b));
-    }
-    i += 2 + len;
-  }
-  throw corrupt('JPEG frame header missing');
+  // The frame header is one of the segments before the first scan, walked as every JPEG reader here walks them.
+  const sof = listJpegSegments(b).find(
+    (s) => s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== 0xc4 && s.marker !== 0xc8 && s.marker !== 0xcc,
+  );
+  if (!sof || sof.length < 9) throw corrupt('JPEG frame header missing');
+  const height = u16be(b, sof.offset + 5);
+  const width = u16be(b, sof.offset + 7);
+  if (height === 0) throw unsupportedFormat('JPEG with deferred height');
+  return header('jpeg', width, height, false, readJpegOrientation(b));
 }
 
 function pngHeader(b: Uint8Array): ImageHeader {

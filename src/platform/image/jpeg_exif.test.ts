@@ -34,6 +34,27 @@ describe('JPEG segments', () => {
   });
 });
 
+describe('the header reader and the segment walker agree on damaged files', () => {
+  const EXIF6 = [...buildExifSegment(6)];
+  const head = (b: Uint8Array) => {
+    try {
+      const h = readImageHeader(b);
+      return `${h.width}x${h.height} o${h.orientation}`;
+    } catch (e) {
+      return (e as { code?: string }).code ?? String(e);
+    }
+  };
+  it.each([
+    ['a doubled SOI before the EXIF segment', new Uint8Array([0xff, 0xd8, ...jpeg(EXIF6, DQT, SOF, SOS)]), '2x3 o6', true],
+    ['fill bytes before the frame header', jpeg(EXIF6, [0xff, 0xff], DQT, SOF, SOS), '2x3 o6', true],
+    ['a stray byte between segments', jpeg(EXIF6, [0x00], DQT, SOF, SOS), 'corrupt', false],
+    ['a frame header cut short', new Uint8Array([0xff, 0xd8, ...EXIF6, 0xff, 0xc0, 0x00, 0x11, 8, 0]), 'corrupt', false],
+  ])('%s', (_name, file, header, frameListed) => {
+    expect(head(file)).toBe(header);
+    expect(listJpegSegments(file).some((s) => s.marker === 0xc0)).toBe(frameListed);
+  });
+});
+
 describe('EXIF orientation', () => {
   it.each([
     [1, false],

@@ -23,7 +23,8 @@ export function listJpegSegments(b: Uint8Array): JpegSegment[] {
       i++;
       continue;
     }
-    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+    // Markers without a length: a repeated SOI, TEM and the restart markers.
+    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
       i += 2;
       continue;
     }
