@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { saveFile } from './image_magick.ts';
-import { exifTags, magickPhoto, openTool, pixels, saveAll, saveOne } from './tools_batch_support.ts';
+import { exifTags, magickPhoto, openTool, pixels, pngClaiming, saveAll, saveOne } from './tools_batch_support.ts';
 
 const screen = '.fb-base-image-batch-page';
 
@@ -101,4 +101,37 @@ test('a WebP third among four: the fixed toast, nothing opens, not even for the 
   await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
   await expect(page.locator(`.fb-route[data-phase="active"] ${screen}`)).toBeVisible();
   await expect(page.locator('.fb-preview-row')).toHaveCount(0);
+});
+
+test('a JPEG cut short and a PNG claiming too many pixels are left out and counted; the others come out', async ({ page }) => {
+  const whole = magickPhoto('whole.jpg', ['-size', '80x60', 'plasma:fractal', '-quality', '90']);
+  const png = noisyPng(30, 20);
+  await openTool(
+    page,
+    'dpi',
+    [
+      { name: 'whole.jpg', buffer: whole },
+      { name: 'cut.jpg', buffer: whole.subarray(0, Math.floor(whole.length / 2)) },
+      { name: 'bomb.png', buffer: pngClaiming(100000, 100000, noisyPng(4, 4)) },
+      { name: 'fine.png', buffer: png },
+    ],
+    screen,
+  );
+  await page.locator('.fb-dpi-select').click();
+  await page.getByRole('option', { name: '300 DPI' }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-preview-row')).toHaveCount(2);
+  await expect(page.locator('.fb-preview-name')).toHaveText(['whole.jpg', 'fine.png']);
+  await expect(toast(page)).toHaveText('Operation failed, please try again. (2/4)');
+  const [jpg, out] = await saveAll(page, 2, 'dpi');
+  expect(exifTags(jpg)['JFIF:XResolution']).toBe(300);
+  expect(pixels(out).equals(pixels(saveFile('fine.png', png)))).toBe(true);
+});
+
+test('only photos that would not decode: the failure toast, no result screen', async ({ page }) => {
+  const whole = magickPhoto('whole.jpg', ['-size', '80x60', 'plasma:fractal', '-quality', '90']);
+  await openTool(page, 'dpi', [{ name: 'cut.jpg', buffer: whole.subarray(0, whole.length - 200) }], screen);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(toast(page)).toHaveText('Operation failed, please try again.');
+  await expect(page.locator(`.fb-route[data-phase="active"] ${screen}`)).toBeVisible();
 });

@@ -13,6 +13,7 @@ import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
 import { changeDpi } from '../../platform/image/dpi.ts';
+import { checkDecodable } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
@@ -31,8 +32,8 @@ export function dpiLabel(dpi: number): string {
 
 /**
  * One run over the photos in order. A photo in another format ends the run with the fixed text and
- * nothing opens; a photo that cannot be read is left out, one that cannot be rewritten
- * is left out and counted.
+ * nothing opens; an entry without bytes is left out, a photo that would not decode or cannot be
+ * rewritten is left out and counted.
  */
 export async function exportAction(assets: readonly PhotoEntry[], dpi: number, stillShown: () => boolean): Promise<void> {
   HUD.showLoading();
@@ -51,6 +52,9 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
         return;
       }
       try {
+        // The pixels are not touched, but a photo that would not decode (cut short, more pixels than a
+        // picture may have) is no result to save.
+        checkDecodable(bytes);
         items.push(new MultipleImagePreviewItem(file, dpiLabel(dpi), changeDpi(bytes, format, dpi)));
       } catch (e) {
         console.warn(`the density of ${entry.title ?? 'a photo'} could not be written:`, describeForConsole(e));

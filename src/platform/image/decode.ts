@@ -39,6 +39,19 @@ export async function toBytes(input: Bytes | Blob): Promise<Uint8Array> {
   return input instanceof Blob ? new Uint8Array(await input.arrayBuffer()) : asUint8(input);
 }
 
+/**
+ * What a decode makes sure of before it decodes, without decoding: a format the module reads, a size
+ * within `maxPixels`, and all the data the header promises (a file cut short is refused). For tools that
+ * keep the encoded bytes and must not pass on a photo that would not decode. Throws ImageError.
+ */
+export function checkDecodable(input: Bytes, opts: DecodeOptions = {}): ImageHeader {
+  const bytes = asUint8(input);
+  if (sniffFormat(bytes) === 'heic') throw unsupportedFormat('HEIC');
+  const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
+  checkComplete(bytes, header);
+  return header;
+}
+
 /** Decodes encoded image bytes to upright RGBA pixels. Throws ImageError on every failure. */
 export async function decodeImage(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<RasterImage> {
   return (await decodeImageWithHeader(input, opts)).image;
@@ -46,9 +59,7 @@ export async function decodeImage(input: Bytes | Blob, opts: DecodeOptions = {})
 
 export async function decodeImageWithHeader(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<DecodedImage> {
   const bytes = await toBytes(input);
-  if (sniffFormat(bytes) === 'heic') throw unsupportedFormat('HEIC');
-  const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
-  checkComplete(bytes, header);
+  const header = checkDecodable(bytes, opts);
   const image = await decodeByFormat(bytes, header);
   return { image, header };
 }
@@ -107,9 +118,7 @@ export async function decodeImageToSize(
   opts: DecodeOptions = {},
 ): Promise<RasterImage> {
   const bytes = await toBytes(input);
-  if (sniffFormat(bytes) === 'heic') throw unsupportedFormat('HEIC');
-  const header = readImageHeader(bytes, { maxPixels: opts.maxPixels });
-  checkComplete(bytes, header);
+  const header = checkDecodable(bytes, opts);
   const t = resolveResizeTarget(header.width, header.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
   if (typeof createImageBitmap !== 'function') return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);

@@ -3,7 +3,14 @@
 
 export { countProgress, decodeToBitmap, type ImageJobOptions, type ImageJobProgress, runImageJob } from './client.ts';
 export { type CropRect, cropRaster, isCropInside } from './crop.ts';
-export { type DecodedImage, type DecodeOptions, decodeImage, decodeImageToSize, decodeImageWithHeader } from './decode.ts';
+export {
+  checkDecodable,
+  type DecodedImage,
+  type DecodeOptions,
+  decodeImage,
+  decodeImageToSize,
+  decodeImageWithHeader,
+} from './decode.ts';
 export { type DisplayCopy, type DisplayCopyOptions, displayCopy } from './display.ts';
 export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, encodeRaster } from './encode.ts';
 export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './errors.ts';
