@@ -246,3 +246,48 @@ test('pages that need the rendering files of pdf.js come out as poppler draws th
   // Magenta, cyan, yellow and black through the CMYK profile.
   for (const x of [50, 150, 250, 350]) near(cmyk, theirs[3], x, 50);
 });
+
+test('a 7200 x 7200 pt page, too large for one canvas, is drawn in tiles as poppler draws it', async ({ page }) => {
+  // Red and blue quarters, a line from corner to corner and rings over the places tiles meet (4096 from
+  // the top or left: 3104 from the bottom).
+  const ring = (cx: number, cy: number, r: number) => {
+    const k = r * 0.5523;
+    return (
+      `${cx + r} ${cy} m ${cx + r} ${cy + k} ${cx + k} ${cy + r} ${cx} ${cy + r} c ${cx - k} ${cy + r} ${cx - r} ${cy + k} ${cx - r} ${cy} c ` +
+      `${cx - r} ${cy - k} ${cx - k} ${cy - r} ${cx} ${cy - r} c ${cx + k} ${cy - r} ${cx + r} ${cy - k} ${cx + r} ${cy} c S `
+    );
+  };
+  const bytes = await rawPdf([
+    {
+      size: [7200, 7200],
+      content:
+        '1 0 0 rg 0 3600 3600 3600 re f 0 0 1 rg 3600 0 3600 3600 re f 0 g 30 w 0 0 m 7200 7200 l S 0 0.5 0 RG 12 w ' +
+        ring(4096, 3104, 150) +
+        ring(4096, 6100, 150) +
+        ring(1100, 3104, 150) +
+        ring(4096, 1000, 150),
+    },
+  ]);
+  const src = saveFile('poster.pdf', bytes);
+  await openPdf(page, 'poster.pdf', bytes);
+  await expect(page.locator(`${screen} .fb-pdf-badge`)).toHaveText(['1/1']);
+  const [made] = await convert(page, 1);
+  expect(identify(made, '%m %wx%h %[opaque]')).toMatch(/^PNG 7200x7200 true$/i);
+  // Around each place tiles meet (4096 from the top or left), against poppler's drawing of the same area.
+  for (const [x, y] of [
+    [3896, 3896],
+    [3896, 900],
+    [900, 3896],
+    [3896, 6000],
+    [3400, 3400],
+  ]) {
+    const prefix = src.replace(/\.pdf$/, `-poppler-${x}-${y}`);
+    execFileSync('pdftoppm', ['-r', '72', '-x', String(x), '-y', String(y), '-W', '400', '-H', '400', '-png', '-singlefile', src, prefix]);
+    const ours = `${prefix}-ours.png`;
+    execFileSync('convert', [made, '-crop', `400x400+${x}+${y}`, '+repage', ours]);
+    expect(difference(ours, `${prefix}.png`, [0, 0, 400, 400]), `${x}, ${y}`).toBeLessThan(0.01);
+  }
+  const rgb = (x: number, y: number) =>
+    identify(made, `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)]`);
+  expect([rgb(100, 3500), rgb(7100, 3700), rgb(3700, 100), rgb(3500, 7100)]).toEqual(['255,0,0', '0,0,255', '255,255,255', '255,255,255']);
+});

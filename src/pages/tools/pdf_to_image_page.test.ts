@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigator.tsx';
 import { HUD, overlayState } from '../../helpers/hud.ts';
 import type { PdfDocument, PdfPage } from '../../widgets/pdf_view.tsx';
-import { _PDFToImagePageState, fitsCanvas, renderDocumentToPngs } from './pdf_to_image_page.tsx';
+import { _PDFToImagePageState, fitsCanvas, pageTiles, renderDocumentToPngs, TILE_SIDE, withinPixelCap } from './pdf_to_image_page.tsx';
 
 let toasts: string[];
 
@@ -42,6 +42,35 @@ describe('pages that fit a canvas at one pixel per point', () => {
     [595, 0, false],
   ])('%d x %d: %s', (w, h, fits) => {
     expect(fitsCanvas(w, h)).toBe(fits);
+  });
+
+  it.each([
+    [7200, 7200, true],
+    [14400, 6944, true],
+    [10000, 10000, true],
+    [10000, 10001, false],
+    [14400, 14400, false],
+    [0, 841, false],
+  ])('%d x %d within the pixel cap (drawn in tiles where one canvas cannot hold it): %s', (w, h, ok) => {
+    expect(withinPixelCap(w, h)).toBe(ok);
+  });
+
+  it.each([
+    [7200, 7200],
+    [TILE_SIDE, TILE_SIDE],
+    [TILE_SIDE + 1, 3],
+    [20000, 5000],
+  ])('tiles of a %d x %d page cover each pixel once, none larger than a tile', (w, h) => {
+    const tiles = pageTiles(w, h);
+    for (const t of tiles) {
+      expect(t.width > 0 && t.height > 0 && t.x + t.width <= w && t.y + t.height <= h).toBe(true);
+      expect(Math.max(t.width, t.height)).toBeLessThanOrEqual(TILE_SIDE);
+    }
+    // Inside the page, none overlapping, and together as large as the page: each pixel once.
+    const overlap = (a: (typeof tiles)[0], b: (typeof tiles)[0]) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(tiles.some((a, i) => tiles.some((b, j) => i < j && overlap(a, b)))).toBe(false);
+    expect(tiles.reduce((sum, t) => sum + t.width * t.height, 0)).toBe(w * h);
   });
 
   it('leaves out the pages too large to draw without drawing anything, counting each page before it', async () => {

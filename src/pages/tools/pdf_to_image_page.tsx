@@ -13,7 +13,7 @@ import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
-import { runImageJob } from '../../platform/image/index.ts';
+import { MAX_IMAGE_PIXELS, runImageJob } from '../../platform/image/index.ts';
 import { useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { type PdfDocument, type PdfPage, PdfView, PdfViewController } from '../../widgets/pdf_view.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
@@ -21,11 +21,13 @@ import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults, tellFailed } from './batch_results.tsx';
 
 /**
- * The largest page drawn at one pixel per point. Browsers refuse (or silently leave blank) canvases much
- * past this, and a phone has no memory for more; bigger pages are left out.
+ * The largest canvas a page is drawn on in one piece. Browsers refuse (or silently leave blank) canvases
+ * much past this; a larger page is drawn in tiles.
  */
 export const MAX_PAGE_SIDE = 16384;
 export const MAX_PAGE_PIXELS = 1 << 25;
+/** A tile's side, small enough for any phone's canvas. */
+export const TILE_SIDE = 4096;
 
 /** A page's size in pixels at one pixel per point: its size in points, each side truncated. */
 export function pagePixelSize(page: PdfPage): { width: number; height: number } {
@@ -37,36 +39,79 @@ export function fitsCanvas(width: number, height: number): boolean {
   return width > 0 && height > 0 && width <= MAX_PAGE_SIDE && height <= MAX_PAGE_SIDE && width * height <= MAX_PAGE_PIXELS;
 }
 
-/**
- * The page drawn at one pixel per point on white, annotations and form fields included, as a PNG; null
- * for a page too large (or too small) to draw. Only this page's pixels are held, and only until the PNG
- * writer has them.
- */
-export async function renderPageToPng(page: PdfPage): Promise<Uint8Array | null> {
-  const { width, height } = pagePixelSize(page);
-  if (!fitsCanvas(width, height)) return null;
+/** Whether a page can be made at all: some pixels, and no more than the image module takes. */
+export function withinPixelCap(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width * height <= MAX_IMAGE_PIXELS;
+}
+
+export interface PageTile {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page cut into tiles of at most TILE_SIDE a side, row by row, covering it once. */
+export function pageTiles(width: number, height: number): PageTile[] {
+  const tiles: PageTile[] = [];
+  for (let y = 0; y < height; y += TILE_SIDE)
+    for (let x = 0; x < width; x += TILE_SIDE)
+      tiles.push({ x, y, width: Math.min(TILE_SIDE, width - x), height: Math.min(TILE_SIDE, height - y) });
+  return tiles;
+}
+
+/** The part of the page at `tile`, drawn at one pixel per point on white, annotations and form fields included. */
+async function drawTile(page: PdfPage, tile: PageTile): Promise<ImageData | null> {
   const { AnnotationMode } = await import('pdfjs-dist');
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  let pixels: ImageData;
+  canvas.width = tile.width;
+  canvas.height = tile.height;
   try {
     await page.render({
       canvas,
       viewport: page.getViewport({ scale: 1 }),
+      // Shifts the page so the tile's corner is the canvas's.
+      transform: tile.x === 0 && tile.y === 0 ? undefined : [1, 0, 0, 1, -tile.x, -tile.y],
       background: '#FFFFFF',
       annotationMode: AnnotationMode.ENABLE,
     }).promise;
     const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    pixels = ctx.getImageData(0, 0, width, height);
+    return ctx ? ctx.getImageData(0, 0, tile.width, tile.height) : null;
   } finally {
     canvas.width = 0;
     canvas.height = 0;
+  }
+}
+
+/**
+ * The page drawn at one pixel per point on white, annotations and form fields included, as a PNG; null
+ * for a page past the image module's pixel cap (or thinner than a point). A page too large for one
+ * canvas is drawn tile by tile into one buffer. Only this page's pixels are held, and only until the
+ * PNG writer has them.
+ */
+export async function renderPageToPng(page: PdfPage): Promise<Uint8Array | null> {
+  const { width, height } = pagePixelSize(page);
+  if (!withinPixelCap(width, height)) return null;
+  let data: Uint8ClampedArray<ArrayBuffer>;
+  try {
+    if (fitsCanvas(width, height)) {
+      const pixels = await drawTile(page, { x: 0, y: 0, width, height });
+      if (!pixels) return null;
+      data = pixels.data;
+    } else {
+      data = new Uint8ClampedArray(width * height * 4);
+      for (const tile of pageTiles(width, height)) {
+        const pixels = await drawTile(page, tile);
+        if (!pixels) return null;
+        const row = tile.width * 4;
+        for (let y = 0; y < tile.height; y++) data.set(pixels.data.subarray(y * row, (y + 1) * row), ((tile.y + y) * width + tile.x) * 4);
+      }
+    }
+  } finally {
     page.cleanup();
   }
   // The pixels move to the writer's worker; nothing of them stays here.
-  return runImageJob('encode', { image: { width, height, data: pixels.data }, format: 'png' });
+  return runImageJob('encode', { image: { width, height, data }, format: 'png' });
 }
 
 /**
