@@ -122,7 +122,7 @@ function gatePhotoBytes(wait: () => Promise<void>): void {
       return picked.map((entry) => ({
         id: entry.id,
         title: entry.title,
-        thumbnailData: (size) => entry.thumbnailData(size),
+        thumbnailData: (size, opts) => entry.thumbnailData(size, opts),
         async originBytes() {
           bytesAsked += 1;
           await wait();

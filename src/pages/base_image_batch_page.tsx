@@ -24,7 +24,7 @@ import type { ActionType } from '../models/action_type.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
 import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
-import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
+import { PhotoThumbnail, RemoveBadge, ThumbnailScrollRoot } from '../widgets/photo_tile.tsx';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
 
 /** The most photos a batch holds. */
@@ -111,6 +111,8 @@ export function BaseImageBatchPage({
   const [assets, setAssets] = useState<PhotoEntry[]>(() => [...initialAssets]);
   const assetsRef = useRef(assets);
   assetsRef.current = assets;
+  // The grid's scroll container: the tiles load their thumbnails as they come into it.
+  const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
@@ -163,41 +165,47 @@ export function BaseImageBatchPage({
   return (
     <div className="fb-base-image-batch-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PageAppBar title={title} />
-      <div className="fb-batch-grid-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <DndContext
-          sensors={sensors}
-          collisionDetection={closestCenter}
-          onDragEnd={onDragEnd}
-          autoScroll={{ threshold: { x: 0, y: 0.15 } }}
-        >
-          <SortableContext items={assets.map((a) => a.id)} strategy={rectSortingStrategy}>
-            <div
-              className="fb-batch-grid"
-              style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 15 }}
-            >
-              {assets.map((a, i) => (
-                <PhotoCell key={a.id} entry={a} onOpen={() => openViewer(i)} onRemove={() => removeAsset(i)} />
-              ))}
-              <button
-                type="button"
-                className="fb-batch-add"
-                aria-label="Add photos"
-                onClick={pick}
-                style={{
-                  ...cellStyle,
-                  border: 'none',
-                  background: ToolColors.panel,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
+      <div
+        ref={setScrollRoot}
+        className="fb-batch-grid-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <ThumbnailScrollRoot.Provider value={scrollRoot}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            onDragEnd={onDragEnd}
+            autoScroll={{ threshold: { x: 0, y: 0.15 } }}
+          >
+            <SortableContext items={assets.map((a) => a.id)} strategy={rectSortingStrategy}>
+              <div
+                className="fb-batch-grid"
+                style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 15 }}
               >
-                <Add sx={{ fontSize: 30, color: AppColors.grey }} />
-              </button>
-            </div>
-          </SortableContext>
-        </DndContext>
+                {assets.map((a, i) => (
+                  <PhotoCell key={a.id} entry={a} onOpen={() => openViewer(i)} onRemove={() => removeAsset(i)} />
+                ))}
+                <button
+                  type="button"
+                  className="fb-batch-add"
+                  aria-label="Add photos"
+                  onClick={pick}
+                  style={{
+                    ...cellStyle,
+                    border: 'none',
+                    background: ToolColors.panel,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Add sx={{ fontSize: 30, color: AppColors.grey }} />
+                </button>
+              </div>
+            </SortableContext>
+          </DndContext>
+        </ThumbnailScrollRoot.Provider>
       </div>
       <ToolPanel>
         <OptionList options={options} />

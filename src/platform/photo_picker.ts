@@ -3,6 +3,7 @@
 // the maximum count.
 
 import { chooseFiles, type FileChooser } from './file_picker.ts';
+import { thumbnailFor } from './image/thumbnails.ts';
 
 /** One picked photo. Either of its contents may be unavailable (the caller then skips the entry). */
 export interface PhotoEntry {
@@ -14,8 +15,11 @@ export interface PhotoEntry {
   originBytes(): Promise<Uint8Array | null>;
   /** The photo's file. */
   file(): Promise<File | null>;
-  /** A JPEG thumbnail of exactly `width` x `height`, cropped from the middle; null when it cannot be made. */
-  thumbnailData(size?: { width: number; height: number }): Promise<Blob | null>;
+  /**
+   * A JPEG thumbnail of exactly `width` x `height`, cropped from the middle; null when it cannot be made.
+   * Aborting `signal` gives up the request (a tile that left the screen before its turn).
+   */
+  thumbnailData(size?: { width: number; height: number }, opts?: { signal?: AbortSignal }): Promise<Blob | null>;
 }
 
 export interface PhotoPickerOptions {
@@ -59,8 +63,6 @@ let nextId = 1;
 /** An entry over a File that the user picked. */
 export class FilePhotoEntry implements PhotoEntry {
   readonly id: string;
-  private thumb: Promise<Blob | null> | null = null;
-  private thumbKey = '';
 
   constructor(private readonly source: File) {
     this.id = `picked-${nextId++}`;
@@ -91,36 +93,9 @@ export class FilePhotoEntry implements PhotoEntry {
     return a === b || (a.name === b.name && a.size === b.size && a.lastModified === b.lastModified);
   }
 
-  thumbnailData(size = { width: 200, height: 200 }): Promise<Blob | null> {
-    const key = `${size.width}x${size.height}`;
-    if (!this.thumb || this.thumbKey !== key) {
-      this.thumbKey = key;
-      this.thumb = makeThumbnail(this.source, size.width, size.height);
-    }
-    return this.thumb;
-  }
-}
-
-async function makeThumbnail(source: Blob, width: number, height: number): Promise<Blob | null> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
-  let bitmap: ImageBitmap | null = null;
-  try {
-    // The default orientation handling applies the photo's EXIF rotation.
-    bitmap = await createImageBitmap(source);
-    const scale = Math.max(width / bitmap.width, height / bitmap.height);
-    const sw = width / scale;
-    const sh = height / scale;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-  } catch {
-    return null;
-  } finally {
-    bitmap?.close();
+  thumbnailData(size = { width: 200, height: 200 }, opts: { signal?: AbortSignal } = {}): Promise<Blob | null> {
+    // Made at thumbnail size in a worker, a few at a time; never the whole photo decoded here.
+    return thumbnailFor(`${this.id}:${size.width}x${size.height}`, this.source, size.width, size.height, opts.signal);
   }
 }
 

@@ -1,38 +1,122 @@
 // A picked photo as a tile shows it: its 200 x 200 thumbnail, and the badge that removes it.
 
 import Close from '@mui/icons-material/Close';
-import { type ReactNode, useEffect, useState } from 'react';
+import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from 'react';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 
-/** A photo's 200 x 200 thumbnail as an object URL, revoked when the photo changes or the cell goes. */
-export function useThumbnail(entry: PhotoEntry | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * The element tiles scroll in, for telling which of them are on screen: the page's viewport unless a
+ * grid gives its scroll container (null while that is not mounted yet: tiles then wait).
+ */
+export const ThumbnailScrollRoot = createContext<Element | null | 'viewport'>('viewport');
+
+type Watch = (inView: boolean) => void;
+const observers = new Map<string, { io: IntersectionObserver; watches: Map<Element, Watch> }>();
+const rootIds = new WeakMap<Element, number>();
+let nextRootId = 1;
+
+/**
+ * Whether the element is within `margin` of its scroll root's visible part (true where the browser
+ * cannot tell). One observer serves all tiles of a root and margin, so tiles that come on screen
+ * together are told in their order in the page.
+ */
+function useInView(ref: RefObject<HTMLElement | null>, root: Element | null | 'viewport', margin: string): boolean {
+  const [inView, setInView] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
-    setUrl(null);
-    if (!entry) return;
-    let live = true;
-    let made: string | null = null;
-    entry
-      .thumbnailData({ width: 200, height: 200 })
-      .then((blob) => {
-        if (!live || !blob) return;
-        made = URL.createObjectURL(blob);
-        setUrl(made);
-      })
-      .catch(() => {});
+    const el = ref.current;
+    if (!el || root === null || typeof IntersectionObserver === 'undefined') return;
+    let rootId = 0;
+    if (root !== 'viewport') {
+      rootId = rootIds.get(root) ?? nextRootId++;
+      rootIds.set(root, rootId);
+    }
+    const key = `${rootId} ${margin}`;
+    let o = observers.get(key);
+    if (!o) {
+      const watches = new Map<Element, Watch>();
+      const io = new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) watches.get(e.target)?.(e.isIntersecting);
+        },
+        { root: root === 'viewport' ? null : root, rootMargin: margin },
+      );
+      o = { io, watches };
+      observers.set(key, o);
+    }
+    const obs = o;
+    obs.watches.set(el, setInView);
+    obs.io.observe(el);
     return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
+      obs.io.unobserve(el);
+      obs.watches.delete(el);
+      if (obs.watches.size === 0) {
+        obs.io.disconnect();
+        observers.delete(key);
+      }
     };
-  }, [entry]);
-  return url;
+  }, [ref, root, margin]);
+  return inView;
 }
 
-/** The thumbnail filling its box, cropped to cover; nothing until it is made. */
+/**
+ * A photo's 200 x 200 thumbnail as an object URL. It is asked for while `load` holds (a tile on screen;
+ * leaving before its turn gives the request up) and let go, URL revoked, when `keep` stops holding (a
+ * tile far off screen), when the photo changes or the view goes.
+ */
+export function useThumbnail(
+  entry: PhotoEntry | null,
+  { load = true, keep = true }: { load?: boolean; keep?: boolean } = {},
+): string | null {
+  const [shown, setShown] = useState<{ entry: PhotoEntry; url: string } | null>(null);
+  const latest = useRef(shown);
+  latest.current = shown;
+  const current = shown && shown.entry === entry && keep ? shown.url : null;
+  const has = current !== null;
+  useEffect(() => {
+    if (!entry || !load || has) return;
+    const ac = new AbortController();
+    entry
+      .thumbnailData({ width: 200, height: 200 }, { signal: ac.signal })
+      .then((blob) => {
+        if (ac.signal.aborted || !blob) return;
+        setShown({ entry, url: URL.createObjectURL(blob) });
+      })
+      .catch(() => {});
+    return () => ac.abort();
+  }, [entry, load, has]);
+  useEffect(() => {
+    if (shown && (shown.entry !== entry || !keep)) {
+      URL.revokeObjectURL(shown.url);
+      setShown(null);
+    }
+  }, [shown, entry, keep]);
+  useEffect(
+    () => () => {
+      if (latest.current) URL.revokeObjectURL(latest.current.url);
+    },
+    [],
+  );
+  return current;
+}
+
+/**
+ * The thumbnail filling its box, cropped to cover; nothing until it is made. It is made once the box
+ * comes on screen and dropped when the box is a screen or more away, so a long grid holds only the
+ * pictures near its visible part.
+ */
 export function PhotoThumbnail({ entry }: { entry: PhotoEntry }): ReactNode {
-  const thumb = useThumbnail(entry);
-  if (!thumb) return null;
-  return <img src={thumb} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  const ref = useRef<HTMLDivElement>(null);
+  const root = useContext(ThumbnailScrollRoot);
+  const onScreen = useInView(ref, root, '0px');
+  const near = useInView(ref, root, '100% 0px');
+  const thumb = useThumbnail(entry, { load: onScreen, keep: near || onScreen });
+  return (
+    <div ref={ref} style={{ width: '100%', height: '100%' }}>
+      {thumb && (
+        <img src={thumb} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      )}
+    </div>
+  );
 }
 
 /** The remove badge in a tile's top right corner. */

@@ -1,0 +1,191 @@
+// Thumbnails of picked photos, made a few at a time on a small pool of workers in the order they are
+// asked for (a grid asks as its tiles come on screen). A request whose tile left the screen before its
+// turn is dropped. Finished thumbnails are kept in a small cache of the latest, so a grid scrolled back
+// shows them at once while memory stays bounded by what was on screen lately, not by the batch.
+
+import type { PlainError } from '../worker.ts';
+import type { Thumbnail } from './thumbnail.ts';
+
+export interface ThumbnailTask {
+  id: number;
+  source: Blob;
+  width: number;
+  height: number;
+}
+
+export type ThumbnailReply = { id: number; kind: 'result'; value: Thumbnail } | { id: number; kind: 'error'; error: PlainError };
+
+/** How a thumbnail's photo was decoded, for tests that check no photo is decoded at its own size. */
+export interface ThumbnailDecode {
+  width: number;
+  height: number;
+  via: Thumbnail['via'];
+}
+
+/** Thumbnails made at once: a few, leaving a core to the screen. */
+export function thumbnailWorkerLimit(): number {
+  const cores = globalThis.navigator?.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(3, cores - 1));
+}
+
+/** Finished thumbnails kept (about four screens of a three-column grid). */
+const CACHE_SIZE = 60;
+/** How long an idle thumbnail worker is kept for the next photo. */
+const IDLE_MS = 3000;
+
+interface Job {
+  key: string;
+  source: Blob;
+  width: number;
+  height: number;
+  started: boolean;
+  waiters: Set<(blob: Blob | null) => void>;
+}
+
+interface PooledWorker {
+  worker: Worker;
+  busy: { id: number; job: Job } | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const cache = new Map<string, Blob | null>();
+const jobs = new Map<string, Job>();
+const queue: Job[] = [];
+const pool: PooledWorker[] = [];
+let running = 0;
+let nextId = 1;
+let recorder: ((d: ThumbnailDecode) => void) | null = null;
+
+/** Calls `fn` with every decode a thumbnail took (null: stop). */
+export function recordThumbnailDecodes(fn: ((d: ThumbnailDecode) => void) | null): void {
+  recorder = fn;
+}
+
+function remember(key: string, blob: Blob | null): void {
+  cache.delete(key);
+  cache.set(key, blob);
+  while (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+}
+
+function settle(job: Job, blob: Blob | null): void {
+  jobs.delete(job.key);
+  remember(job.key, blob);
+  for (const w of job.waiters) w(blob);
+  job.waiters.clear();
+}
+
+function retire(p: PooledWorker): void {
+  if (p.idleTimer) clearTimeout(p.idleTimer);
+  p.worker.terminate();
+  const i = pool.indexOf(p);
+  if (i >= 0) pool.splice(i, 1);
+}
+
+function finish(p: PooledWorker, blob: Blob | null, keep: boolean): void {
+  const busy = p.busy;
+  p.busy = null;
+  running -= 1;
+  if (keep) p.idleTimer = setTimeout(() => retire(p), IDLE_MS);
+  else retire(p);
+  if (busy) settle(busy.job, blob);
+  pump();
+}
+
+function startWorker(): PooledWorker {
+  const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' });
+  const p: PooledWorker = { worker, busy: null, idleTimer: null };
+  worker.onmessage = (ev: MessageEvent<ThumbnailReply>) => {
+    const m = ev.data;
+    if (!p.busy || m?.id !== p.busy.id) {
+      finish(p, null, false);
+      return;
+    }
+    if (m.kind === 'result') {
+      recorder?.({ width: m.value.decodedWidth, height: m.value.decodedHeight, via: m.value.via });
+      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), true);
+    } else finish(p, null, true);
+  };
+  worker.onmessageerror = () => finish(p, null, false);
+  worker.onerror = (ev: ErrorEvent) => {
+    ev.preventDefault();
+    finish(p, null, false);
+  };
+  pool.push(p);
+  return p;
+}
+
+function pump(): void {
+  while (running < thumbnailWorkerLimit() && queue.length > 0) {
+    const job = queue.shift() as Job;
+    job.started = true;
+    running += 1;
+    let p: PooledWorker;
+    try {
+      p = pool.find((w) => w.busy === null) ?? startWorker();
+    } catch {
+      // No worker can start here: no thumbnail, as where the browser cannot read the photo.
+      running -= 1;
+      settle(job, null);
+      continue;
+    }
+    if (p.idleTimer) clearTimeout(p.idleTimer);
+    p.idleTimer = null;
+    const id = nextId++;
+    p.busy = { id, job };
+    const task: ThumbnailTask = { id, source: job.source, width: job.width, height: job.height };
+    try {
+      p.worker.postMessage(task);
+    } catch {
+      finish(p, null, false);
+    }
+  }
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/**
+ * The thumbnail of `source` (exactly width x height, JPEG, cut from the middle of the upright photo),
+ * null when it cannot be made. `key` names the photo and size for the cache. Aborting drops the request,
+ * and the work too when nobody else waits for it and it has not started.
+ */
+export function thumbnailFor(key: string, source: Blob, width: number, height: number, signal?: AbortSignal): Promise<Blob | null> {
+  if (signal?.aborted) return Promise.reject(abortError(signal));
+  if (cache.has(key)) {
+    const blob = cache.get(key) ?? null;
+    remember(key, blob);
+    return Promise.resolve(blob);
+  }
+  if (typeof Worker === 'undefined') return Promise.resolve(null);
+  let job = jobs.get(key);
+  if (!job) {
+    job = { key, source, width, height, started: false, waiters: new Set() };
+    jobs.set(key, job);
+    queue.push(job);
+  }
+  const j = job;
+  return new Promise<Blob | null>((resolve, reject) => {
+    const waiter = (blob: Blob | null) => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(blob);
+    };
+    const onAbort = () => {
+      j.waiters.delete(waiter);
+      if (j.waiters.size === 0 && !j.started) {
+        jobs.delete(j.key);
+        const i = queue.indexOf(j);
+        if (i >= 0) queue.splice(i, 1);
+      }
+      reject(abortError(signal as AbortSignal));
+    };
+    j.waiters.add(waiter);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    pump();
+  });
+}
+
+/** Thumbnails waiting for their turn and being made (tests). */
+export function thumbnailsPending(): { queued: number; running: number } {
+  return { queued: queue.length, running };
+}
