@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { getFilePicker } from '../platform/file_picker.ts';
 import { getPhotoLibraryWriter } from '../platform/gallery_writer.ts';
+import { recordThumbnailDecodes, type ThumbnailDecode } from '../platform/image/thumbnails.ts';
 import { FilePhotoEntry, getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
 import { getShareSheet } from '../platform/share.ts';
 import { WebView, type WebViewController } from '../platform/web_view.tsx';
@@ -107,6 +108,31 @@ export async function thumbnailOf(
   probe.drawImage(bitmap, 0, 0);
   const centre = Array.from(probe.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data);
   return { type: thumb.type, width: bitmap.width, height: bitmap.height, centre };
+}
+
+/** Every decode the thumbnails take from now on, as they are made. */
+export const thumbnailDecodes: ThumbnailDecode[] = [];
+export function recordThumbnails(): void {
+  thumbnailDecodes.length = 0;
+  recordThumbnailDecodes((d) => thumbnailDecodes.push(d));
+}
+
+/** The corner colours of each drawn thumbnail in the batch grid, by cell title (null: not drawn). */
+export function gridThumbnailCorners(): Record<string, number[][] | null> {
+  const out: Record<string, number[][] | null> = {};
+  for (const cell of document.querySelectorAll<HTMLElement>('.fb-batch-cell')) {
+    const img = cell.querySelector('img');
+    if (!img?.complete || img.naturalWidth === 0) {
+      out[cell.dataset.title ?? ''] = null;
+      continue;
+    }
+    const ctx = new OffscreenCanvas(img.naturalWidth, img.naturalHeight).getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const at = (fx: number, fy: number) =>
+      Array.from(ctx.getImageData(Math.floor(img.naturalWidth * fx), Math.floor(img.naturalHeight * fy), 1, 1).data.slice(0, 3));
+    out[cell.dataset.title ?? ''] = [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)];
+  }
+  return out;
 }
 
 export interface WebViewEvent {
