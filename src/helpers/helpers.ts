@@ -45,3 +45,10 @@ export async function clearFileCache(): Promise<void> {
   }
   for (const name of doomed) await removeEntry(dir, name);
 }
+
+/** The largest size of `aspectRatio` (width / height) inside a box of maxWidth x maxHeight. */
+export function fittedSize(maxWidth: number, maxHeight: number, aspectRatio: number): { width: number; height: number } {
+  return maxHeight < maxWidth / aspectRatio
+    ? { width: maxHeight * aspectRatio, height: maxHeight }
+    : { width: maxWidth, height: maxWidth / aspectRatio };
+}

@@ -10,6 +10,7 @@ import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
+import { fittedSize } from '../../helpers/helpers.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { getClipboard } from '../../platform/clipboard.ts';
@@ -46,12 +47,6 @@ export function channelsText(argb: number): string {
 }
 
 /** The largest size of ratio `aspectRatio` that fits maxWidth x maxHeight. */
-function fitted(maxWidth: number, maxHeight: number, aspectRatio: number): { width: number; height: number } {
-  return maxHeight < maxWidth / aspectRatio
-    ? { width: maxHeight * aspectRatio, height: maxHeight }
-    : { width: maxWidth, height: maxWidth / aspectRatio };
-}
-
 const LENS = 100;
 /** Photo pixels across the lens (odd, so one sits in the middle). */
 const LENS_PIXELS = 11;
@@ -101,7 +96,7 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
   const lens = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const size = area ? fitted(area.width, area.height, aspectRatio) : null;
+  const size = area ? fittedSize(area.width, area.height, aspectRatio) : null;
 
   useEffect(() => {
     let live = true;

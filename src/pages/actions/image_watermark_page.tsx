@@ -16,6 +16,7 @@ import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { assetUrl } from '../../helpers/app_files.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
+import { fittedSize } from '../../helpers/helpers.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
@@ -33,7 +34,6 @@ import {
   drawWatermark,
   measureWatermark,
   type Point,
-  type Size,
   type WatermarkImage,
   type WatermarkLocation,
   type WatermarkSpec,
@@ -58,12 +58,6 @@ export const WatermarkLocationExtension = {
 const DEFAULT_WATERMARK_IMAGE = 'assets/icons/logo.png';
 /** Longest side of a picked watermark image kept for drawing (it is drawn at most 87.5 points wide). */
 const WATERMARK_IMAGE_SIDE = 1024;
-
-function fitted(area: Size, aspectRatio: number): Size {
-  return area.height < area.width / aspectRatio
-    ? { width: area.height * aspectRatio, height: area.height }
-    : { width: area.width, height: area.width / aspectRatio };
-}
 
 /** Upright width / height from the header, 1 when it cannot be read. */
 function headerAspect(bytes: Uint8Array): number {
@@ -141,7 +135,7 @@ export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): Rea
   const layerRef = useRef<HTMLCanvasElement>(null);
   const drag = useRef<{ id: number; x: number; y: number } | null>(null);
 
-  const display = area && area.width > 0 && area.height > 0 ? fitted(area, aspectRatio) : null;
+  const display = area && area.width > 0 && area.height > 0 ? fittedSize(area.width, area.height, aspectRatio) : null;
   const spec: WatermarkSpec = { type, location, text, color, bold, italic, image: watermarkImage, opacity, scale, position };
   const mark = measureWatermark(spec);
 

@@ -8,6 +8,7 @@ import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
+import { fittedSize } from '../../helpers/helpers.ts';
 import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
@@ -48,12 +49,6 @@ export const grids: ReadonlyMap<GridIcon, Grid> = new Map(
 );
 
 /** The largest size of ratio `aspectRatio` that fits maxWidth x maxHeight. */
-export function fittedSize(maxWidth: number, maxHeight: number, aspectRatio: number): { width: number; height: number } {
-  return maxHeight < maxWidth / aspectRatio
-    ? { width: maxHeight * aspectRatio, height: maxHeight }
-    : { width: maxWidth, height: maxWidth / aspectRatio };
-}
-
 /** The grid's inner lines over a W x H area: 2 wide, the panel colour, no outer border. */
 export function LinePainter({ columns, rows, width, height }: Grid & { width: number; height: number }): ReactNode {
   const lines: ReactNode[] = [];
