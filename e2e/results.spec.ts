@@ -421,3 +421,41 @@ test.describe('saving many results', () => {
     expect(await bytesOf(one)).toEqual(pictures[0]);
   });
 });
+
+test.describe('a long list', () => {
+  test('5,000 results: only the rows near the screen are drawn, at the usual spacing; the end shows the last one, which opens on a tap', async ({
+    page,
+  }) => {
+    await start(page);
+    await page.evaluate(async () => {
+      const r = (window as unknown as W).harness.results;
+      const bytes = Array.from(await r.png({ width: 16, height: 12, left: [200, 30, 30, 255] }));
+      r.openItems(
+        Array.from({ length: 5000 }, () => ({ source: null, info: null, bytes })),
+        0xff9e9e9e,
+      );
+    });
+    const list = page.locator('.fb-route[data-phase="active"] .fb-preview-list');
+    await expect(list).toBeVisible();
+    const rows = page.locator('.fb-preview-row');
+    await expect(page.locator('.fb-preview-name').first()).toHaveText('1');
+    const drawn = await rows.count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(40);
+    // Rows as before: the first 15 below the list's top, each 70 high plus its separator's 24.5.
+    const [listBox, a, b] = await Promise.all([list.boundingBox(), rows.nth(0).boundingBox(), rows.nth(1).boundingBox()]);
+    expect(a!.y - listBox!.y).toBeCloseTo(15, 0);
+    expect(b!.y - a!.y).toBeCloseTo(94.5, 0);
+    expect(a!.x - listBox!.x).toBeCloseTo(15, 0);
+
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = page.locator('.fb-preview-row', { has: page.getByText('5000', { exact: true }) });
+    await expect(last).toBeVisible();
+    await expect(last.locator('.fb-preview-size')).toHaveText(/^\d+\.\d\d B$/);
+    expect(await rows.count()).toBeLessThan(40);
+    await last.click();
+    await expect(page.locator('.fb-route[data-phase="active"] img.fb-result-image')).toBeVisible();
+  });
+});

@@ -160,6 +160,10 @@ describe('a row', () => {
       new MultipleImagePreviewItem(null, '', new Uint8Array(1536)),
       new MultipleImagePreviewItem(null, null, png(3)),
     ];
+    // jsdom lays nothing out: the list gets a phone's height, so that its rows are drawn.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('fb-preview-list') ? 700 : 0;
+    });
     Navigator.shared.setHome(<MultipleImagePreviewPage items={items} labelColor={0xff4caf50} />);
     render(<NavigatorView home={<div />} history={null} />);
     const rows = [...document.querySelectorAll('.fb-preview-row')];

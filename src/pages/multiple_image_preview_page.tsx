@@ -1,8 +1,10 @@
 // The results of a tool that makes several at once: one row per result with its name, an optional label
-// and its size; a tap opens the result on the one-result screen; one button saves them all.
+// and its size; a tap opens the result on the one-result screen; one button saves them all. Only the
+// rows near the screen are drawn, so thousands of frames or pages open at once.
 
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
@@ -171,6 +173,50 @@ function PreviewRow({
   );
 }
 
+/** A row as drawn with the usual text size: the 70 thumbnail, then the separator with 12 above and below. */
+const ROW_HEIGHT_ESTIMATE = 70 + 12 + 0.5 + 12;
+const LIST_INSET = 15;
+
+/** The rows, each measured once drawn (a larger text size makes them taller). */
+function PreviewList({
+  items,
+  labelColor,
+  onTap,
+}: {
+  items: readonly MultipleImagePreviewItem[];
+  labelColor: string;
+  onTap: (item: MultipleImagePreviewItem) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    paddingStart: LIST_INSET,
+    paddingEnd: LIST_INSET,
+    overscan: 4,
+    // Unrounded, so the rows keep their half pixel of separator and stand where they always stood.
+    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height,
+  });
+  return (
+    <div ref={scrollRef} className="fb-preview-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${LIST_INSET}px` }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            // Placed by layout, not by a transform, so it snaps to pixels as the rows of a plain list do.
+            style={{ position: 'absolute', top: row.start, left: 0, width: '100%' }}
+          >
+            <PreviewRow item={items[row.index]} index={row.index} labelColor={labelColor} onTap={() => onTap(items[row.index])} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export interface MultipleImagePreviewPageProps {
   items: readonly MultipleImagePreviewItem[];
   /** The colour of the rows' labels: a CSS colour, or a number 0xAARRGGBB. */
@@ -200,12 +246,7 @@ export function MultipleImagePreviewPage({ items, labelColor }: MultipleImagePre
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.background }}
     >
       <PageAppBar title={s.previewTitle} />
-      <div className="fb-preview-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 15 }}>
-        {items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the screen's life
-          <PreviewRow key={i} item={item} index={i} labelColor={cssColor(labelColor)} onTap={() => void open(item)} />
-        ))}
-      </div>
+      <PreviewList items={items} labelColor={cssColor(labelColor)} onTap={(item) => void open(item)} />
       <ToolPanel>
         <ToolButton text={s.saveToGalleryTitle} onClick={() => void state.saveToAlbum()} />
       </ToolPanel>
