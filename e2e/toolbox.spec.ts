@@ -3,6 +3,7 @@ import { encodePng } from '../server/png.ts';
 import { alertDialog, pngPhoto, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { magickWrite, saveFile } from './image_magick.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
@@ -349,6 +350,20 @@ test.describe('toolbox tab', () => {
       expect([r.format, r.width, r.height]).toEqual(['png', 240, 400]);
     });
 
+    test('a TIFF opens in the view and is cropped from its own pixels', async ({ page }) => {
+      const png = saveFile('position.png', positionPhoto(300, 200));
+      const tiff = Buffer.from(magickWrite('position.tif', png, '-alpha', 'off', '-depth', '8'), 'base64');
+      await openToolbox(page);
+      const chooser = page.waitForEvent('filechooser');
+      await tile(page, 'crop').click();
+      await (await chooser).setFiles({ name: 'position.tif', mimeType: 'image/tiff', buffer: tiff });
+      await expect(page.locator('.fb-crop-confirm')).toBeEnabled();
+      await page.locator('.fb-crop-confirm').click();
+      await expect(page.locator('.fb-asset-preview-page')).toBeVisible();
+      const r = await page.evaluate(() => window.harness.toolbox.checkCropResult());
+      expect(r).toEqual({ format: 'png', width: 300, height: 200, x: 0, y: 0, mismatches: 0 });
+    });
+
     test('leaving the crop view without cropping opens nothing', async ({ page }) => {
       await openCrop(page, [800, 600]);
       await page.locator('.fb-crop-page .fb-back-button').click();
@@ -358,4 +373,34 @@ test.describe('toolbox tab', () => {
       await expect(page.locator('.fb-asset-preview-page')).toHaveCount(0);
     });
   });
+});
+
+// Crop and the editor show the photo through the browser: what the image module cannot read is refused
+// with the failure text before their screen opens.
+test.describe('photos the image module cannot read', () => {
+  const jpeg = () => Buffer.from(magickWrite('whole.jpg', '-size', '300x200', 'gradient:red-blue', '-quality', '90'), 'base64');
+  for (const key of ['crop', 'edit']) {
+    for (const [what, name, bytes, text] of [
+      ['a JPEG cut short', 'short.jpg', () => jpeg().subarray(0, 1500), 'Operation failed, please try again.'],
+      [
+        'bytes of no image format',
+        'notes.png',
+        () => Buffer.from('just some text, not a picture at all'),
+        'Image format UNKNOWN is not supported.',
+      ],
+    ] as const) {
+      test(`${key}: ${what} is refused before the screen opens`, async ({ page }) => {
+        await openHarness(page);
+        await page.evaluate(() => window.harness.toolbox.mountShell());
+        await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await tile(page, key).click();
+        await (await chooser).setFiles({ name, mimeType: mimeOf(name), buffer: bytes() });
+        await expect(toast(page)).toHaveText(text);
+        await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+        expect(await depth(page)).toBe(1);
+        await expect(page.locator('.fb-crop-page, .fb-image-edit-page')).toHaveCount(0);
+      });
+    }
+  }
 });

@@ -4,17 +4,18 @@ import type { Page } from '@playwright/test';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { magickWrite } from './image_magick.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
 
-async function openEditor(page: Page, photo: Buffer): Promise<void> {
+async function openEditor(page: Page, photo: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
   await page.getByRole('button', { name: 'toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="edit"]').click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+  await (await chooser).setFiles({ name, mimeType, buffer: photo });
 }
 
 test('a rotated photo saved from the editor replaces it by the preview; Back returns to the toolbox', async ({ page }) => {
@@ -56,7 +57,15 @@ test('a photo past the pixel cap is refused before the editor opens', async ({ p
   huge.writeUInt32BE(20000, 16);
   huge.writeUInt32BE(20000, 20);
   await openEditor(page, huge);
-  await expect(toast(page)).toHaveText('Failed to process image, please try again.');
+  await expect(toast(page)).toHaveText('Operation failed, please try again.');
   await expect(page.locator('.fb-image-edit-page')).toHaveCount(0);
   await expect(page.locator('.FIE_root')).toHaveCount(0);
+});
+
+test('a TIFF opens in the editor at its own size', async ({ page }) => {
+  const tiff = Buffer.from(magickWrite('photo.tif', '-size', '300x200', 'gradient:red-blue', '-depth', '8'), 'base64');
+  await openEditor(page, tiff, 'photo.tif', 'image/tiff');
+  await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.FIE_image_info')).toContainText('300 × 200');
+  await expect(page.locator('.fb-image-edit-page')).not.toContainText('blob:');
 });

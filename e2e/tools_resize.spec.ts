@@ -81,3 +81,12 @@ test('empty fields: the hint toast and no loading; a target past the pixel cap: 
   await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
   await expect(page.locator(`.fb-route[data-phase="active"] ${screen}`)).toBeVisible();
 });
+
+test('a TIFF is shown in the preview', async ({ page }) => {
+  const photo = magickPhoto('p.tif', ['-size', '90x60', 'plasma:fractal', '-depth', '8']);
+  await openTool(page, 'size', [{ name: 'p.tif', buffer: photo }], screen);
+  await expect(page.locator('.fb-size-value')).toHaveText('90 x 60');
+  const img = page.locator(`${screen} .fb-image-box img`);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0))).toBe(90);
+  await expect(page.locator(`${screen} .fb-image-box`)).toBeVisible();
+});

@@ -4,13 +4,13 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { useS } from '../generated/l10n.ts';
-import { useElementSize, useObjectUrl, useSingleRun } from '../widgets/hooks.ts';
+import { useDisplayCopy, useElementSize, useSingleRun } from '../widgets/hooks.ts';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
 
 export interface BaseImageProcessingPageProps {
   /** The app bar's title. */
   title: string;
-  /** The picked image, encoded; shown, and handed to `onStart`. */
+  /** The picked image, encoded; shown (through a display copy), and handed to `onStart`. */
   imageBytes: Uint8Array;
   /** The tool's option controls, top to bottom. */
   options: ReactNode[];
@@ -20,7 +20,7 @@ export interface BaseImageProcessingPageProps {
 
 export function BaseImageProcessingPage({ title, imageBytes, options, onStart }: BaseImageProcessingPageProps): ReactNode {
   const s = useS();
-  const url = useObjectUrl(imageBytes);
+  const shown = useDisplayCopy(imageBytes);
   const [start] = useSingleRun(() => onStart(imageBytes));
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -44,12 +44,13 @@ export function BaseImageProcessingPage({ title, imageBytes, options, onStart }:
             display: size ? 'block' : 'none',
           }}
         >
-          {url && (
+          {shown && (
             <img
-              src={url}
+              src={shown.url}
               alt=""
               draggable={false}
-              onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+              // The photo's own size: a display copy may be smaller.
+              onLoad={() => setNatural({ width: shown.width, height: shown.height })}
               style={{ display: 'block', width: size?.width, height: size?.height }}
             />
           )}

@@ -1,5 +1,6 @@
 // The image editor for one photo, over the whole screen. When the user saves, the editor is replaced by
-// the result preview of the edited image; Back there returns to the screen that opened the editor.
+// the result preview of the edited image; Back there returns to the screen that opened the editor. The
+// toolbox reads the photo whole before the screen opens and hands over what the editor is to show.
 import './react_global.ts';
 import isPropValid from '@emotion/is-prop-valid';
 import { type ReactNode, useState } from 'react';
@@ -11,22 +12,11 @@ import { S } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageAsset } from '../models/asset_type.ts';
-import { readImageHeader } from '../platform/image/index.ts';
+import type { DisplayCopy } from '../platform/image/index.ts';
 import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 
 // The editor's UI kit passes its own props down to DOM elements; only real attributes may reach them.
 const shouldForwardProp = (prop: string, target: unknown) => (typeof target === 'string' ? isPropValid(prop) : true);
-
-/** Whether the photo can be opened at all: a readable header within the pixel cap. */
-function editable(bytes: Uint8Array): boolean {
-  try {
-    readImageHeader(bytes);
-    return true;
-  } catch (e) {
-    console.warn('the editor refuses the photo:', describeForConsole(e));
-    return false;
-  }
-}
 
 function canvasBytes(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -43,21 +33,14 @@ function canvasBytes(canvas: HTMLCanvasElement, type: string, quality?: number):
 
 export interface ImageEditPageProps {
   imageBytes: Uint8Array;
+  /** The photo as the editor view can show it, at its full size. */
+  display: DisplayCopy;
 }
 
-export function ImageEditPage({ imageBytes }: ImageEditPageProps): ReactNode {
+export function ImageEditPage({ display }: ImageEditPageProps): ReactNode {
   const route = useRoute();
   const stillShown = useStillShown();
-  const [ok] = useState(() => {
-    const fits = editable(imageBytes);
-    if (!fits) {
-      HUD.showToast(S.current.imageProcessFailedErrorTitle);
-      // Closed as soon as it is drawn: there is nothing to edit.
-      queueMicrotask(() => route.close());
-    }
-    return fits;
-  });
-  const url = useObjectUrl(ok ? imageBytes : null);
+  const url = useObjectUrl(display.bytes);
   const [saving, setSaving] = useState(false);
 
   const onSave = async (data: { imageCanvas?: HTMLCanvasElement; mimeType?: string; quality?: number }) => {

@@ -21,6 +21,7 @@ function deps(crop: Partial<CropTool> = {}): ToolboxDispatchDeps & { reported: u
       openCropView: crop.openCropView ?? (async () => ({ x: 1, y: 1, width: 2, height: 2 })),
       cropToPng: crop.cropToPng ?? (async () => new Uint8Array([0x89, 0x50])),
     }),
+    displayCopy: async (b) => ({ bytes: b, width: 2, height: 2 }),
     reportError: (e) => reported.push(e),
   };
 }
@@ -140,6 +141,46 @@ describe('the other tools', () => {
     await onTapAction(onScreen, ActionType.compress, d);
     expect(picker.calls.map((c) => c.maxAssets)).toEqual([99]);
     expect(pushed()[0].props['data-assets']).toEqual(entries.slice(0, 99));
+  });
+
+  it.each<[string, ActionType, unknown, string, number]>([
+    ['crop: a photo cut short', ActionType.crop, new ImageError('corrupt', 'cut short'), 'Operation failed, please try again.', 0],
+    [
+      'edit: a format the module does not read',
+      ActionType.edit,
+      new ImageError('unsupportedFormat', 'PSD', { args: { fileExtension: 'PSD' } }),
+      'Image format PSD is not supported.',
+      0,
+    ],
+    ['edit: a failure of the reading itself', ActionType.edit, new Error('worker died'), 'Operation failed, please try again.', 1],
+  ])('%s is refused before the view opens', async (_name, type, error, message, reports) => {
+    const d = deps();
+    const openCropView = vi.fn(async () => null);
+    d.crop = async () => ({ openCropView, cropToPng: async () => null });
+    d.displayCopy = async () => {
+      expect(overlayState.isLoading).toBe(true);
+      throw error;
+    };
+    await onTapAction(onScreen, type, d);
+    expect(overlayState.toast?.message).toBe(message);
+    expect(overlayState.isLoading).toBe(false);
+    expect(d.reported).toHaveLength(reports);
+    expect(openCropView).not.toHaveBeenCalled();
+    expect(pushed()).toEqual([]);
+  });
+
+  it('crop and edit get the display copy with the bytes', async () => {
+    const d = deps();
+    const copy = { bytes: new Uint8Array([7]), width: 3, height: 5 };
+    d.displayCopy = async () => copy;
+    const openCropView = vi.fn(async () => null);
+    d.crop = async () => ({ openCropView, cropToPng: async () => null });
+    d.screens.edit = async () => (props) => <div data-display={props.display} />;
+    await onTapAction(onScreen, ActionType.crop, d);
+    expect(openCropView).toHaveBeenCalledWith(bytes, copy);
+    setPhotoPicker(new FakePhotoPicker().willPick([fakePhotoEntry('a.png', bytes)]));
+    await onTapAction(onScreen, ActionType.edit, d);
+    expect(pushed()[0].props['data-display']).toBe(copy);
   });
 
   it('hands the bytes on to the tool screen its row builds', async () => {

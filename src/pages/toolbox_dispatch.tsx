@@ -13,14 +13,18 @@ import { ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import { getCrashReporter } from '../platform/crash_reporter.ts';
 import { getFilePicker } from '../platform/file_picker.ts';
 import type { CropRect } from '../platform/image/crop.ts';
+import { type DisplayCopy, displayCopy } from '../platform/image/display.ts';
 import { ImageError } from '../platform/image/errors.ts';
 import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/photo_picker.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../widgets/photo_access_alert.tsx';
 import { type ToolName, type ToolScreenLoader, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
 export interface CropTool {
-  /** Opens the crop view on the photo; the rectangle the user chose, or null when left without cropping. */
-  openCropView(imageBytes: Uint8Array): Promise<CropRect | null>;
+  /**
+   * Opens the crop view on the photo (shown through `display`); the rectangle the user chose, or null
+   * when left without cropping.
+   */
+  openCropView(imageBytes: Uint8Array, display: DisplayCopy): Promise<CropRect | null>;
   /** That rectangle of the photo's full-resolution pixels, as PNG. */
   cropToPng(imageBytes: Uint8Array, rect: CropRect): Promise<Uint8Array | null>;
 }
@@ -34,6 +38,11 @@ export interface ToolboxDispatchDeps {
   screens: ToolScreenTable;
   /** Loads the crop view and the crop itself. */
   crop(): Promise<CropTool>;
+  /**
+   * What the crop view and the editor show of the photo, after the whole photo has been read; fails with
+   * an ImageError when it cannot be.
+   */
+  displayCopy(imageBytes: Uint8Array): Promise<DisplayCopy>;
   /** Sends an unexpected failure to crash reporting. */
   reportError(error: unknown): void;
 }
@@ -41,6 +50,7 @@ export interface ToolboxDispatchDeps {
 const appDeps: ToolboxDispatchDeps = {
   screens: toolScreens,
   crop: () => import('./tools/crop_page.tsx'),
+  displayCopy: (imageBytes) => displayCopy(imageBytes, { verify: true }),
   reportError(error) {
     void getCrashReporter().recordError(error, { fatal: true, reason: 'toolbox' });
   },
@@ -110,11 +120,25 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
   }
   const imageBytes = await picked[0].originBytes();
   if (!imageBytes || !context.isMounted()) return;
-  if (name === 'crop') {
-    await runCrop(context, imageBytes, deps);
+  if (name === 'crop' || name === 'edit') {
+    // These views show the photo through the browser: a photo the module cannot read is refused here,
+    // and one the browser cannot show is given to them as a copy it can.
+    const display = await readForDisplay(imageBytes, deps);
+    if (!context.isMounted()) return;
+    if (name === 'crop') await runCrop(context, imageBytes, display, deps);
+    else await open(context, screens.edit, { imageBytes, display });
     return;
   }
-  await open(context, screens[name as 'edit'], { imageBytes });
+  await open(context, screens[name as 'dropper'], { imageBytes });
+}
+
+async function readForDisplay(imageBytes: Uint8Array, deps: ToolboxDispatchDeps): Promise<DisplayCopy> {
+  HUD.showLoading();
+  try {
+    return await deps.displayCopy(imageBytes);
+  } finally {
+    HUD.hideLoading();
+  }
 }
 
 /** Loads the tool's screen and pushes it with `props`. */
@@ -125,10 +149,10 @@ async function open<P>(context: ToolboxContext, screen: ToolScreenLoader<P>, pro
 }
 
 /** Crop view, then the chosen rectangle of the full-resolution photo as PNG on the result screen. */
-async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, deps: ToolboxDispatchDeps): Promise<void> {
+async function runCrop(context: ToolboxContext, imageBytes: Uint8Array, display: DisplayCopy, deps: ToolboxDispatchDeps): Promise<void> {
   const crop = await deps.crop();
   if (!context.isMounted()) return;
-  const rect = await crop.openCropView(imageBytes);
+  const rect = await crop.openCropView(imageBytes, display);
   HUD.showLoading();
   let png: Uint8Array | null = null;
   try {

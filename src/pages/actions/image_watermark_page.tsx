@@ -23,7 +23,7 @@ import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { decodeImageSize, decodeToBitmap, runImageJob } from '../../platform/image/index.ts';
 import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { ColorPickerView } from '../../widgets/color_picker_view.tsx';
-import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
+import { useDisplayCopy, useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
 import { OptionLabel, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from '../asset_preview_page.tsx';
@@ -115,7 +115,7 @@ export interface ImageWatermarkPageProps {
 export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): ReactNode {
   const s = useS();
   const stillShown = useStillShown();
-  const url = useObjectUrl(imageBytes);
+  const url = useDisplayCopy(imageBytes)?.url;
   const [position, setPosition] = useState<Point>({ x: 10, y: 10 });
   const [type, setType] = useState<WatermarkType>('text');
   const [location, setLocation] = useState<WatermarkLocation>('custom');

@@ -12,7 +12,7 @@ import { Navigator } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
 import { AppColors } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
-import { type CropRect, runImageJob } from '../../platform/image/index.ts';
+import { type CropRect, type DisplayCopy, runImageJob } from '../../platform/image/index.ts';
 import { useObjectUrl } from '../../widgets/hooks.ts';
 
 /**
@@ -38,13 +38,14 @@ export function cropRectFrom(
 const STYLE = `.fb-cropper .advanced-cropper__boundary { margin: 20px; }`;
 
 export interface CropPageProps {
-  imageBytes: Uint8Array;
+  /** The photo as the view can show it, at its full upright size. */
+  display: DisplayCopy;
 }
 
 /** Closes with the chosen rectangle, or with nothing when the user leaves without cropping. */
-export function CropPage({ imageBytes }: CropPageProps): ReactNode {
+export function CropPage({ display }: CropPageProps): ReactNode {
   const s = useS();
-  const url = useObjectUrl(imageBytes);
+  const url = useObjectUrl(display.bytes);
   const cropper = useRef<CropperRef>(null);
   const [ready, setReady] = useState(false);
 
@@ -96,9 +97,12 @@ export function CropPage({ imageBytes }: CropPageProps): ReactNode {
   );
 }
 
-/** Pushes the crop view on the photo; the rectangle chosen, or null when it was left without cropping. */
-export async function openCropView(imageBytes: Uint8Array): Promise<CropRect | null> {
-  const rect = await Navigator.push<CropRect | null>(<CropPage imageBytes={imageBytes} />);
+/**
+ * Pushes the crop view on the photo shown through `display`; the rectangle chosen (in the photo's
+ * upright pixels), or null when it was left without cropping.
+ */
+export async function openCropView(_imageBytes: Uint8Array, display: DisplayCopy): Promise<CropRect | null> {
+  const rect = await Navigator.push<CropRect | null>(<CropPage display={display} />);
   return rect ?? null;
 }
 

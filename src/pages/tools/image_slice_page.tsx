@@ -13,7 +13,7 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
 import { countProgress, decodeImageSize, runImageJob } from '../../platform/image/index.ts';
-import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
+import { useDisplayCopy, useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults } from './batch_results.tsx';
@@ -109,7 +109,7 @@ export interface ImageSlicePageProps {
 export function ImageSlicePage({ imageBytes }: ImageSlicePageProps): ReactNode {
   const s = useS();
   const stillShown = useStillShown();
-  const url = useObjectUrl(imageBytes);
+  const url = useDisplayCopy(imageBytes)?.url;
   const [selectedGrid, setSelectedGrid] = useState<GridIcon>(GridIcon.grid3x3);
   // Read from the header, upright; square until it is known.
   const [aspectRatio] = useState(() => {

@@ -5,6 +5,7 @@
 
 import type { ReactElement } from 'react';
 import { AppColors } from '../../app/theme.ts';
+import type { DisplayCopy } from '../../platform/image/display.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 
 const whiteText = { color: AppColors.white };
@@ -22,6 +23,11 @@ export interface ImageBytesInput {
   imageBytes: Uint8Array;
 }
 
+/** The photo's bytes and what the editor view is given to show (read whole before the screen opens). */
+export interface EditInput extends ImageBytesInput {
+  display: DisplayCopy;
+}
+
 export interface ToolScreenTable {
   /** `QRCodeGeneratePage()`. */
   qrcode: ToolScreenLoader<Record<string, never>>;
@@ -32,7 +38,7 @@ export interface ToolScreenTable {
   dpi: ToolScreenLoader<AssetsInput>;
   image2gif: ToolScreenLoader<AssetsInput>;
   image2pdf: ToolScreenLoader<AssetsInput>;
-  edit: ToolScreenLoader<ImageBytesInput>;
+  edit: ToolScreenLoader<EditInput>;
   dropper: ToolScreenLoader<ImageBytesInput>;
   size: ToolScreenLoader<ImageBytesInput>;
   imageWatermark: ToolScreenLoader<ImageBytesInput>;
@@ -50,7 +56,7 @@ export type ToolName = keyof ToolScreenTable;
 /** The app's tool screens. */
 export const toolScreens: ToolScreenTable = {
   qrcode: () => import('../actions/qrcode_generate_page.tsx').then((m) => () => <m.QRCodeGeneratePage />),
-  edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} />),
+  edit: () => import('../image_edit_page.tsx').then((m) => (p) => <m.ImageEditPage imageBytes={p.imageBytes} display={p.display} />),
   dropper: () => import('../actions/image_dropper_page.tsx').then((m) => (p) => <m.ImageDropperPage imageBytes={p.imageBytes} />),
   compress: () => import('./image_compress_page.tsx').then((m) => (p) => <m.ImageCompressPage assets={p.assets} />),
   format: () => import('./image_format_convert_page.tsx').then((m) => (p) => <m.ImageFormatConvertPage assets={p.assets} />),
