@@ -90,7 +90,8 @@ test('a JPEG kept as JPEG byte for byte and a PNG into JPEG: the list with empty
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.locator('.fb-route[data-phase="active"] .fb-preview-row')).toHaveCount(2);
   await expect(toast(page)).toHaveText('Operation failed, please try again. (1/3)');
-  await expect(page.locator('.fb-preview-name')).toHaveText(['1', '2']);
+  // Each row keeps the number of the photo it came from.
+  await expect(page.locator('.fb-preview-name')).toHaveText(['1', '3']);
   await expect(page.locator('.fb-preview-info')).toHaveText(['', '']);
   const files = await saveAll(page, 2, 'converted');
   expect(readFileSync(files[0]).equals(jpeg)).toBe(true);

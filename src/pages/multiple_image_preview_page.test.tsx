@@ -154,6 +154,11 @@ describe('a row', () => {
     expect(new MultipleImagePreviewItem(path, null, png(1)).displayName(index)).toBe(name);
   });
 
+  it('names a row without a file name by the number of the photo it came from, wherever it stands', () => {
+    expect(new MultipleImagePreviewItem(null, '', png(1), 51).displayName(49)).toBe('51');
+    expect(new MultipleImagePreviewItem('/tmp/a/first.png', '', png(1), 51).displayName(49)).toBe('first.png');
+  });
+
   it('shows the name, a present label (even an empty one) in the label colour, and the size', () => {
     const items = [
       new MultipleImagePreviewItem('/tmp/a/first.png', '-42%', png(1)),

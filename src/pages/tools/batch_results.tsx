@@ -12,13 +12,14 @@ import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { MultipleImagePreviewPage } from '../multiple_image_preview_page.tsx';
 
 /**
- * One run over the photos in order under the loading indicator, making one result from each photo's file.
+ * One run over the photos in order under the loading indicator, making one result from each photo's file
+ * (and its place in the list, from 0).
  * An entry without a file is left out; a photo whose result cannot be made is left out and counted. Null
  * when the screen went away during the run.
  */
 export async function runPhotoBatch(
   assets: readonly PhotoEntry[],
-  make: (file: File) => Promise<MultipleImagePreviewItem>,
+  make: (file: File, index: number) => Promise<MultipleImagePreviewItem>,
   failure: string,
   stillShown: () => boolean,
 ): Promise<{ items: MultipleImagePreviewItem[]; failed: number } | null> {
@@ -31,7 +32,7 @@ export async function runPhotoBatch(
       const file = await entry.file();
       if (!file) continue;
       try {
-        items.push(await make(file));
+        items.push(await make(file, done));
       } catch (e) {
         console.warn(`${entry.title ?? 'a photo'} could not be ${failure}:`, describeForConsole(e));
         failed++;

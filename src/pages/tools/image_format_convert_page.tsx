@@ -50,7 +50,8 @@ export async function convertOne(file: Blob, format: ConvertFormat): Promise<Uin
 export async function convertAction(assets: readonly PhotoEntry[], format: ConvertFormat, stillShown: () => boolean): Promise<void> {
   const run = await runPhotoBatch(
     assets,
-    async (file) => new MultipleImagePreviewItem(null, '', await convertOne(file, format)),
+    // A row is named by the number of the photo it came from, also after photos before it were left out.
+    async (file, index) => new MultipleImagePreviewItem(null, '', await convertOne(file, format), index + 1),
     'converted',
     stillShown,
   );
