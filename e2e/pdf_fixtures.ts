@@ -77,10 +77,18 @@ export const jpxImage =
   (doc: PDFDocument): PDFRef =>
     doc.context.register(doc.context.stream(jp2, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, Filter: 'JPXDecode' }));
 
+type Entries = Record<string, PDFObject | string | number | number[]>;
+
 /** An annotation dictionary with the given entries (no appearance stream unless one is given). */
 export const annotation =
-  (entries: Record<string, PDFObject | string | number | number[]>) =>
+  (entries: Entries | ((doc: PDFDocument) => Entries)) =>
   (doc: PDFDocument): PDFRef =>
-    doc.context.register(doc.context.obj({ Type: 'Annot', ...entries }));
+    doc.context.register(doc.context.obj({ Type: 'Annot', ...(typeof entries === 'function' ? entries(doc) : entries) }));
+
+/** An appearance dictionary whose normal appearance is a form drawn by `content` over `bbox`. */
+export function appearance(doc: PDFDocument, content: string, bbox: number[]): PDFObject {
+  const form = doc.context.register(doc.context.stream(content, { Type: 'XObject', Subtype: 'Form', BBox: bbox }));
+  return doc.context.obj({ N: form });
+}
 
 export { text as pdfText };

@@ -7,7 +7,7 @@ import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { magickWrite, saveFile } from './image_magick.ts';
-import { japaneseFont, jpxImage, rawPdf, standardFont, ucs2Hex } from './pdf_fixtures.ts';
+import { annotation, appearance, japaneseFont, jpxImage, pdfText, rawPdf, standardFont, ucs2Hex } from './pdf_fixtures.ts';
 import { identify, magickPhoto, openTool, saveAll } from './tools_batch_support.ts';
 
 const screen = '.fb-pdf-to-image-page';
@@ -290,4 +290,65 @@ test('a 7200 x 7200 pt page, too large for one canvas, is drawn in tiles as popp
   const rgb = (x: number, y: number) =>
     identify(made, `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)]`);
   expect([rgb(100, 3500), rgb(7100, 3700), rgb(3700, 100), rgb(3500, 7100)]).toEqual(['255,0,0', '0,0,255', '255,255,255', '255,255,255']);
+});
+
+test('notes and stamps without an appearance stream are drawn where poppler draws them, in the list and the viewer; hidden ones are not', async ({
+  page,
+}) => {
+  const bytes = await rawPdf([
+    {
+      size: [400, 300],
+      content: '',
+      annots: [
+        annotation({ Subtype: 'Text', Rect: [20, 250, 44, 274], Contents: pdfText('a note'), Name: 'Note', C: [1, 1, 0] }),
+        annotation({ Subtype: 'Text', Rect: [60, 250, 84, 274], Contents: pdfText('a comment'), Name: 'Comment' }),
+        annotation({ Subtype: 'Stamp', Rect: [20, 20, 220, 80], Name: 'Approved' }),
+        annotation({ Subtype: 'Stamp', Rect: [20, 100, 220, 160] }),
+        // Hidden: neither reader draws it.
+        annotation({ Subtype: 'Text', Rect: [300, 250, 324, 274], Name: 'Note', F: 2 }),
+        // With its own appearance: drawn from it alone.
+        annotation((doc) => ({
+          Subtype: 'Stamp',
+          Rect: [250, 20, 350, 60],
+          Name: 'Draft',
+          AP: appearance(doc, '0 0 1 rg 0 0 100 40 re f', [0, 0, 100, 40]),
+        })),
+      ],
+    },
+  ]);
+  const src = saveFile('notes.pdf', bytes);
+  execFileSync('qpdf', ['--check', src]);
+  await openPdf(page, 'notes.pdf', bytes);
+  // The page holds nothing but its annotations: the viewer shows ink only when it draws them.
+  const viewerInk = () =>
+    page.locator(`${screen} .fb-pdf-page[data-page="1"] canvas[data-drawn="true"]`).evaluate(async (canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 1] < 200) ink++;
+      return ink / (canvas.width * canvas.height);
+    });
+  // The blue stamp alone is about 3% of the page; with the others well over 5%.
+  await expect.poll(viewerInk).toBeGreaterThan(0.05);
+  const [made] = await convert(page, 1);
+  const theirs = poppler(src, 1);
+  // [x, y, width, height] from the top left: the note, the comment, the two stamps.
+  for (const rect of [
+    [20, 26, 22, 22],
+    [60, 26, 22, 22],
+    [20, 220, 200, 60],
+    [20, 140, 200, 60],
+  ]) {
+    expect(mean(theirs, rect), `poppler ${rect}`).toBeLessThan(0.95);
+    expect(mean(made, rect), `${rect}`).toBeLessThan(0.95);
+  }
+  // The hidden note and the page outside the annotations stay white; the stamp with an appearance is blue.
+  for (const rect of [
+    [300, 26, 24, 24],
+    [100, 0, 300, 80],
+    [230, 80, 170, 150],
+  ]) {
+    expect(mean(theirs, rect), `poppler ${rect}`).toBe(1);
+    expect(mean(made, rect), `${rect}`).toBe(1);
+  }
+  expect(difference(made, theirs, [250, 240, 100, 40])).toBeLessThan(0.01);
 });

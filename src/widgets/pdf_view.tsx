@@ -10,6 +10,7 @@ import { AppColors } from '../app/theme.ts';
 import { S } from '../generated/l10n.ts';
 import { failureMessage } from '../helpers/error_reporting.ts';
 import { useElementSize } from './hooks.ts';
+import { drawMissingAppearances, missingAppearances } from './pdf_annotations.ts';
 
 export type PdfDocument = import('pdfjs-dist').PDFDocumentProxy;
 export type PdfPage = import('pdfjs-dist').PDFPageProxy;
@@ -108,14 +109,14 @@ export function pdfPageBadge(index: number, count: number): string {
 
 type PdfLoad =
   | { state: 'pending' }
-  | { state: 'ready'; pages: PdfPage[]; sizes: { width: number; height: number }[] }
+  | { state: 'ready'; doc: PdfDocument; pages: PdfPage[]; sizes: { width: number; height: number }[] }
   | { state: 'failed'; message: string };
 
 /**
  * One page, drawn at its size on screen once it comes near the visible part of the strip; a page far
  * from sight holds no pixels.
  */
-function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): ReactNode {
+function PdfPageCanvas({ doc, page, scale }: { doc: PdfDocument; page: PdfPage; scale: number }): ReactNode {
   const ref = useRef<HTMLCanvasElement>(null);
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
@@ -136,16 +137,24 @@ function PdfPageCanvas({ page, scale }: { page: PdfPage; scale: number }): React
     const viewport = page.getViewport({ scale: scale * ratio });
     canvas.width = Math.max(1, Math.floor(viewport.width));
     canvas.height = Math.max(1, Math.floor(viewport.height));
+    let live = true;
     const task = page.render({ canvas, viewport });
-    task.promise.catch((e: unknown) => {
-      if ((e as { name?: string })?.name !== 'RenderingCancelledException') console.warn('a PDF page could not be drawn:', e);
-    });
+    task.promise
+      .then(async () => {
+        const missing = await missingAppearances(doc, page);
+        const ctx = canvas.getContext('2d');
+        if (live && ctx) drawMissingAppearances(ctx, missing, viewport);
+      })
+      .catch((e: unknown) => {
+        if ((e as { name?: string })?.name !== 'RenderingCancelledException') console.warn('a PDF page could not be drawn:', e);
+      });
     return () => {
+      live = false;
       task.cancel();
       canvas.width = 0;
       canvas.height = 0;
     };
-  }, [page, scale, near]);
+  }, [doc, page, scale, near]);
   return (
     <canvas
       ref={ref}
@@ -174,10 +183,12 @@ const badgeStyle: CSSProperties = {
 };
 
 function PdfStrip({
+  doc,
   pages,
   sizes,
   box,
 }: {
+  doc: PdfDocument;
   pages: PdfPage[];
   sizes: { width: number; height: number }[];
   box: { width: number; height: number } | null;
@@ -207,7 +218,7 @@ function PdfStrip({
               height: (r.bottom - r.top) * scale,
             }}
           >
-            <PdfPageCanvas page={pages[i]} scale={scale} />
+            <PdfPageCanvas doc={doc} page={pages[i]} scale={scale} />
             <div className="fb-pdf-badge" style={badgeStyle}>
               {pdfPageBadge(i, count)}
             </div>
@@ -273,7 +284,7 @@ export function PdfView({ source, passwordProvider, controller, className }: Pdf
           return { width: v.width, height: v.height };
         });
         if (!live) return;
-        setLoad({ state: 'ready', pages, sizes });
+        setLoad({ state: 'ready', doc, pages, sizes });
         controller?.setDocument(doc);
       } catch (e) {
         if (live && !gaveUp) setLoad({ state: 'failed', message: failureMessage(e, 'opening the PDF') });
@@ -295,7 +306,7 @@ export function PdfView({ source, passwordProvider, controller, className }: Pdf
         {load.message}
       </div>
     );
-  else content = <PdfStrip pages={load.pages} sizes={load.sizes} box={box} />;
+  else content = <PdfStrip doc={load.doc} pages={load.pages} sizes={load.sizes} box={box} />;
   return (
     <div
       ref={boxRef}

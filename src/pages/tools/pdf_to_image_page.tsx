@@ -15,6 +15,7 @@ import { ActionType } from '../../models/action_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
 import { MAX_IMAGE_PIXELS, runImageJob } from '../../platform/image/index.ts';
 import { useSingleRun, useStillShown } from '../../widgets/hooks.ts';
+import { drawMissingAppearances, type MissingAppearance, missingAppearances } from '../../widgets/pdf_annotations.ts';
 import { type PdfDocument, type PdfPage, PdfView, PdfViewController } from '../../widgets/pdf_view.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
@@ -61,22 +62,25 @@ export function pageTiles(width: number, height: number): PageTile[] {
 }
 
 /** The part of the page at `tile`, drawn at one pixel per point on white, annotations and form fields included. */
-async function drawTile(page: PdfPage, tile: PageTile): Promise<ImageData | null> {
+async function drawTile(page: PdfPage, tile: PageTile, missing: readonly MissingAppearance[]): Promise<ImageData | null> {
   const { AnnotationMode } = await import('pdfjs-dist');
   const canvas = document.createElement('canvas');
   canvas.width = tile.width;
   canvas.height = tile.height;
+  const viewport = page.getViewport({ scale: 1 });
   try {
     await page.render({
       canvas,
-      viewport: page.getViewport({ scale: 1 }),
+      viewport,
       // Shifts the page so the tile's corner is the canvas's.
       transform: tile.x === 0 && tile.y === 0 ? undefined : [1, 0, 0, 1, -tile.x, -tile.y],
       background: '#FFFFFF',
       annotationMode: AnnotationMode.ENABLE,
     }).promise;
     const ctx = canvas.getContext('2d');
-    return ctx ? ctx.getImageData(0, 0, tile.width, tile.height) : null;
+    if (!ctx) return null;
+    drawMissingAppearances(ctx, missing, viewport, tile);
+    return ctx.getImageData(0, 0, tile.width, tile.height);
   } finally {
     canvas.width = 0;
     canvas.height = 0;
@@ -89,19 +93,20 @@ async function drawTile(page: PdfPage, tile: PageTile): Promise<ImageData | null
  * canvas is drawn tile by tile into one buffer. Only this page's pixels are held, and only until the
  * PNG writer has them.
  */
-export async function renderPageToPng(page: PdfPage): Promise<Uint8Array | null> {
+export async function renderPageToPng(page: PdfPage, doc: PdfDocument | null = null): Promise<Uint8Array | null> {
   const { width, height } = pagePixelSize(page);
   if (!withinPixelCap(width, height)) return null;
   let data: Uint8ClampedArray<ArrayBuffer>;
   try {
+    const missing = await missingAppearances(doc, page);
     if (fitsCanvas(width, height)) {
-      const pixels = await drawTile(page, { x: 0, y: 0, width, height });
+      const pixels = await drawTile(page, { x: 0, y: 0, width, height }, missing);
       if (!pixels) return null;
       data = pixels.data;
     } else {
       data = new Uint8ClampedArray(width * height * 4);
       for (const tile of pageTiles(width, height)) {
-        const pixels = await drawTile(page, tile);
+        const pixels = await drawTile(page, tile, missing);
         if (!pixels) return null;
         const row = tile.width * 4;
         for (let y = 0; y < tile.height; y++) data.set(pixels.data.subarray(y * row, (y + 1) * row), ((tile.y + y) * width + tile.x) * 4);
@@ -126,7 +131,7 @@ export async function renderDocumentToPngs(
   let skipped = 0;
   for (let n = 1; n <= doc.numPages; n++) {
     count?.(n - 1, doc.numPages);
-    const png = await renderPageToPng(await doc.getPage(n));
+    const png = await renderPageToPng(await doc.getPage(n), doc);
     if (png) pngs.push(png);
     else skipped++;
   }
