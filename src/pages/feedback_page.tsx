@@ -16,9 +16,9 @@ import { isRequestError, type RequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { getCrashReporter, scrubSecrets } from '../platform/crash_reporter.ts';
 import { runImageJob } from '../platform/image/index.ts';
-import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/photo_picker.ts';
+import type { PhotoEntry } from '../platform/photo_picker.ts';
 import { useStillShown } from '../widgets/hooks.ts';
-import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
+import { pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
 
 /** The most photos a report takes. */
@@ -131,23 +131,19 @@ export function FeedbackPage(): ReactNode {
   const submitting = useRef(false);
 
   const _imagePicker = async () => {
-    const picker = getPhotoPicker();
-    const permission = await picker.requestPermission();
-    if (!stillShown()) return;
-    if (!hasPhotoAccess(permission)) {
-      await showPhotoAccessRefused(stillShown);
-      return;
-    }
-    const picked = await picker.pickAssets({
-      selectedAssets: photosRef.current,
-      maxAssets: maxCount,
-      pageSize: 30,
-      gridCount: 3,
-      gridThumbnailSize: 200,
-      pathThumbnailSize: 80,
-      previewEnabled: true,
-    });
-    if (picked.length > 0 && stillShown()) setPhotos(picked);
+    const picked = await pickPhotos(
+      {
+        selectedAssets: photosRef.current,
+        maxAssets: maxCount,
+        pageSize: 30,
+        gridCount: 3,
+        gridThumbnailSize: 200,
+        pathThumbnailSize: 80,
+        previewEnabled: true,
+      },
+      stillShown,
+    );
+    if (picked.length > 0) setPhotos(picked);
   };
 
   const remove = (entry: PhotoEntry) => {

@@ -15,8 +15,8 @@ import { getFilePicker } from '../platform/file_picker.ts';
 import type { CropRect } from '../platform/image/crop.ts';
 import { type DisplayCopy, displayCopy } from '../platform/image/display.ts';
 import { ImageError } from '../platform/image/errors.ts';
-import { getPhotoPicker, hasPhotoAccess, type PhotoEntry } from '../platform/photo_picker.ts';
-import { actionPickerOptions, showPhotoPermissionDenied } from '../widgets/photo_access_alert.tsx';
+import type { PhotoEntry } from '../platform/photo_picker.ts';
+import { actionPickerOptions, pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { type ToolName, type ToolScreenLoader, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
 export interface CropTool {
@@ -99,16 +99,8 @@ async function dispatch(context: ToolboxContext, type: ActionType, deps: Toolbox
     await open(context, screens.pdf2image, { path: file });
     return;
   }
-  if (!context.isMounted()) return;
-  const picker = getPhotoPicker();
-  const permission = await picker.requestPermission();
-  if (!hasPhotoAccess(permission)) {
-    await showPhotoPermissionDenied(() => context.isMounted());
-    return;
-  }
-  if (!context.isMounted()) return;
-  const picked = await picker.pickAssets(actionPickerOptions(type));
-  if (picked.length === 0 || !context.isMounted()) return;
+  const picked = await pickPhotos(actionPickerOptions(type), () => context.isMounted());
+  if (picked.length === 0) return;
 
   if (name !== 'crop' && batchTools.has(name)) {
     await open(context, screens[name as 'compress'], { assets: picked });

@@ -8,8 +8,7 @@ import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { Gallery } from '../helpers/gallery.ts';
 import { HUD } from '../helpers/hud.ts';
 import { type ActionType, fileExtensionLabel } from '../models/action_type.ts';
-import { getAppSettingsOpener } from '../platform/app_settings.ts';
-import type { PhotoEntry, PhotoPickerOptions } from '../platform/photo_picker.ts';
+import { getPhotoPicker, hasPhotoAccess, type PhotoEntry, type PhotoPickerOptions } from '../platform/photo_picker.ts';
 
 /** The alert after refused photo access: Cancel, or Go, which closes it and runs `openSettings`. */
 export function showPhotoSettingsAlert(openSettings: () => void): Promise<void> {
@@ -33,20 +32,35 @@ export function showPhotoSettingsAlert(openSettings: () => void): Promise<void> 
  * settings; each step only while the screen is still shown.
  */
 export async function showPhotoAccessRefused(stillShown: () => boolean): Promise<void> {
+  if (!stillShown()) return;
   const s = S.current;
-  if (stillShown()) HUD.showToast(s.noPhotoAlbumPermissionTitle);
+  HUD.showToast(s.noPhotoAlbumPermissionTitle);
+  HUD.hideLoading();
   if (!stillShown()) return;
   await showPhotoSettingsAlert(() => void Gallery.shared.openAppSettings());
 }
 
-/** Refused photo access before picking: the toast, then the alert that offers the system settings, while the screen is shown. */
-export async function showPhotoPermissionDenied(isMounted: () => boolean): Promise<void> {
-  if (!isMounted()) return;
-  const s = S.current;
-  HUD.showToast(s.noPhotoAlbumPermissionTitle);
-  HUD.hideLoading();
-  if (!isMounted()) return;
-  await showPhotoSettingsAlert(() => void getAppSettingsOpener().openAppSettings());
+/**
+ * Photo-library access as every screen asks it before picking: true when granted (limited counts) and the
+ * screen is still shown; a refusal shows the toast and the settings alert and gives false.
+ */
+export async function ensurePhotoAccess(stillShown: () => boolean): Promise<boolean> {
+  if (!stillShown()) return false;
+  const permission = await getPhotoPicker().requestPermission();
+  if (!stillShown()) return false;
+  if (hasPhotoAccess(permission)) return true;
+  await showPhotoAccessRefused(stillShown);
+  return false;
+}
+
+/**
+ * The library's photos as every screen picks them: access first (see ensurePhotoAccess), then the picker
+ * with `options`. Nothing (an empty list) when access is refused, nothing is picked or the screen has gone.
+ */
+export async function pickPhotos(options: PhotoPickerOptions, stillShown: () => boolean): Promise<PhotoEntry[]> {
+  if (!(await ensurePhotoAccess(stillShown))) return [];
+  const picked = await getPhotoPicker().pickAssets(options);
+  return stillShown() ? picked : [];
 }
 
 /**

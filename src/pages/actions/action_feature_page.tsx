@@ -21,8 +21,8 @@ import { ActionImageCompareItem, ActionImageItem } from '../../models/action_con
 import { ActionType } from '../../models/action_type.ts';
 import { FileLength, type ImageLimit, Size } from '../../models/image_limit.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
-import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
-import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
+import { getPhotoPicker } from '../../platform/photo_picker.ts';
+import { actionPickerOptions, ensurePhotoAccess } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
 import { ProcessImageData, ProcessImageEnlargerData } from '../processing_flow.ts';
 
@@ -166,20 +166,13 @@ export class _ActionFeaturePageState extends ChangeNotifier {
       void Navigator.push(<LoginPage />);
       return;
     }
-    if (!this.isMounted()) return;
-    const picker = getPhotoPicker();
-    const permission = await picker.requestPermission();
-    if (!hasPhotoAccess(permission)) {
-      await showPhotoPermissionDenied(this.isMounted);
-      return;
-    }
-    if (!this.isMounted()) return;
+    if (!(await ensurePhotoAccess(this.isMounted))) return;
     const type = this.actionType;
     if (type === ActionType.faceFusion || type === ActionType.faceSwap) {
       void Navigator.push(<FaceFusionPage actionType={type} />);
       return;
     }
-    const picked = await picker.pickAssets(actionPickerOptions(type));
+    const picked = await getPhotoPicker().pickAssets(actionPickerOptions(type));
     const entry = picked[0];
     if (!entry) return;
     const bytes = await entry.originBytes();

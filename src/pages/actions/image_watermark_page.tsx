@@ -21,10 +21,9 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { decodeImageSize, decodeToBitmap, runImageJob } from '../../platform/image/index.ts';
-import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { ColorPickerView } from '../../widgets/color_picker_view.tsx';
 import { useDisplayCopy, useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
-import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
+import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { OptionLabel, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from '../asset_preview_page.tsx';
 import { exportWatermarkedJpeg } from './watermark_export.ts';
@@ -203,18 +202,10 @@ export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): Rea
   };
 
   const importWatermarkImageAction = async () => {
-    const picker = getPhotoPicker();
-    const permission = await picker.requestPermission();
-    if (!hasPhotoAccess(permission)) {
-      await showPhotoPermissionDenied(stillShown);
-      return;
-    }
-    if (!stillShown()) return;
-    const [entry] = await picker.pickAssets({
-      ...actionPickerOptions(ActionType.imageWatermark),
-      maxAssets: 1,
-      selectPredicate: undefined,
-    });
+    const [entry] = await pickPhotos(
+      { ...actionPickerOptions(ActionType.imageWatermark), maxAssets: 1, selectPredicate: undefined },
+      stillShown,
+    );
     const file = entry ? await entry.file() : null;
     if (!file || !stillShown()) return;
     try {

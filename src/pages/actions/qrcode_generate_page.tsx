@@ -22,9 +22,8 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { decodeToBitmap } from '../../platform/image/index.ts';
-import { getPhotoPicker, hasPhotoAccess } from '../../platform/photo_picker.ts';
 import { useElementSize, useStillShown } from '../../widgets/hooks.ts';
-import { actionPickerOptions, showPhotoPermissionDenied } from '../../widgets/photo_access_alert.tsx';
+import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from '../asset_preview_page.tsx';
 import { drawQr, encodeQr, MAX_QR_BYTES, type QrDecoration, type QrImagePosition, type QrMatrix, type QrStyle } from './qr_code.ts';
@@ -161,14 +160,7 @@ export function QRCodeGeneratePage(): ReactNode {
       setDecoration({ style: decoration.style, image: null });
       return;
     }
-    const picker = getPhotoPicker();
-    const permission = await picker.requestPermission();
-    if (!hasPhotoAccess(permission)) {
-      await showPhotoPermissionDenied(stillShown);
-      return;
-    }
-    if (!stillShown()) return;
-    const [entry] = await picker.pickAssets(actionPickerOptions(ActionType.qrcode));
+    const [entry] = await pickPhotos(actionPickerOptions(ActionType.qrcode), stillShown);
     const file = entry ? await entry.file() : null;
     if (!file || !stillShown()) return;
     try {
