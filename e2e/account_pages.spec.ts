@@ -250,7 +250,11 @@ test.describe('feedback', () => {
     expect(sent.images[0]).toMatch(/\/feedbacks\/\d{4}-\d{2}-\d{2}\/\d+_0\.jpeg$/);
     expect(sent.images[1]).toMatch(/_1\.jpeg$/);
     for (const [i, url] of sent.images.entries()) {
-      const bytes = Buffer.from(await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), url));
+      // Private objects: read as the back office would, through a signed URL.
+      const readable = await ctl.signedUrl(url);
+      const bytes = Buffer.from(
+        await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), readable),
+      );
       expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
       const size = jpegSize(bytes);
       // 3000 x 2000 scaled down as far as keeps it at least 1920 wide and 1080 high; the small one keeps its size.

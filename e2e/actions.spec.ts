@@ -173,8 +173,8 @@ test.describe('each server action, from its page to its result screen', () => {
       const puts = await photoPuts(ctl);
       expect(puts).toHaveLength(2);
       const [faceUrl, templateUrl] = puts.map((p) => bucketUrl(baseURL!, p.path));
-      expect(await imageSizeAt(page, faceUrl)).toEqual({ width: 600, height: 400, format: 'jpeg' });
-      expect(await imageSizeAt(page, templateUrl)).toEqual({ width: 300, height: 500, format: 'jpeg' });
+      expect(await imageSizeAt(page, await ctl.signedUrl(faceUrl))).toEqual({ width: 600, height: 400, format: 'jpeg' });
+      expect(await imageSizeAt(page, await ctl.signedUrl(templateUrl))).toEqual({ width: 300, height: 500, format: 'jpeg' });
       const body = await actionRequest(ctl, action);
       if (action === 'faceFusion') expect(body).toEqual({ image: faceUrl, image_to_become: templateUrl });
       else expect(body).toEqual({ target_image: templateUrl, swap_image: faceUrl });
@@ -195,7 +195,7 @@ test.describe('each server action, from its page to its result screen', () => {
     const body = await actionRequest(ctl, 'removeObject');
     expect(Object.keys(body)).toEqual(['image', 'mask']);
     expect(body.image).toBe(bucketUrl(baseURL!, puts[0].path));
-    expect(await imageSizeAt(page, String(body.image))).toEqual({ width: 400, height: 300, format: 'jpeg' });
+    expect(await imageSizeAt(page, await ctl.signedUrl(String(body.image)))).toEqual({ width: 400, height: 300, format: 'jpeg' });
     expect(String(body.mask)).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
     // The photo's pixel size; the stroke (across the middle) in the brush colour at alpha 128, the rest clear.
     const mask = dataUrlPixels(String(body.mask));
@@ -300,7 +300,7 @@ test.describe('the fixes the dialogs offer', () => {
       await expect(alertDialog(page)).toHaveCount(0);
       await expect.poll(async () => (await photoPuts(ctl)).length).toBe(1);
       const [put] = await photoPuts(ctl);
-      expect(await imageSizeAt(page, bucketUrl(baseURL!, put.path))).toEqual({ ...size, format: 'jpeg' });
+      expect(await imageSizeAt(page, await ctl.signedUrl(bucketUrl(baseURL!, put.path)))).toEqual({ ...size, format: 'jpeg' });
     });
   }
 

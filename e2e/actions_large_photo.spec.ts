@@ -78,7 +78,7 @@ test.describe('a 40 MP photo for background removal', () => {
 
     await expect.poll(async () => (await photoPuts(ctl)).length, { timeout: 30_000 }).toBe(1);
     const [put] = await photoPuts(ctl);
-    const url = `http://fotobrisk.localhost:${new URL(baseURL!).port}${put.path}`;
+    const url = await ctl.signedUrl(`http://fotobrisk.localhost:${new URL(baseURL!).port}${put.path}`);
     const got = await page.evaluate(async (u) => {
       const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
       const h = window.harness.image.image.readImageHeader(bytes);

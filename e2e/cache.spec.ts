@@ -27,7 +27,8 @@ async function storeObject(
   const key = `photos/2025-03-02/${Date.now()}${Math.floor(Math.random() * 1e6)}-${made.user.id}.${opts.ext ?? 'png'}`;
   const r = await ts.put(c, key, bytes, { contentType: opts.contentType ?? 'image/png' });
   if (r.status !== 200) throw new Error(`upload failed: ${r.status} ${r.body.toString()}`);
-  return { url: ts.objectUrl(key), path: `/${key}`, ctl };
+  // The bucket is private: the app reads objects through URLs the server signed.
+  return { url: await ctl.signedUrl(ts.objectUrl(key)), path: `/${key}`, ctl };
 }
 
 /** GETs the store answered for `path` in this run. */
@@ -124,7 +125,7 @@ test('shows the placeholder while loading, the picture once loaded and the error
   });
   const broken = await storeObject(context, baseURL!, runId, picture);
   await slow.ctl.addFaults({ path: slow.path, delayMs: 2500, times: 1 }, { path: broken.path, status: 500 });
-  const missing = `http://fotobrisk.localhost:${new URL(baseURL!).port}/photos/2025-03-02/none-1.png`;
+  const missing = await slow.ctl.signedUrl(`http://fotobrisk.localhost:${new URL(baseURL!).port}/photos/2025-03-02/none-1.png`);
 
   await openHarness(page);
   await page.evaluate(

@@ -30,11 +30,14 @@ test('uploads photos from the page through the SDK into the stand-in store', asy
   const urls = await page.evaluate((b) => window.harness.network.uploadDatas([b, b.slice(0, 100)]), photo);
   expect(urls.map((u) => new URL(u).pathname.replace(/^\/feedbacks\/[\d-]+\/\d+/, ''))).toEqual(['_0.jpeg', '_1.jpeg']);
 
-  // The store holds the very bytes, typed by the key's extension, and serves them back to the page.
+  // The store holds the very bytes, typed by the key's extension, and serves them back to the page
+  // through a signed URL only: the object URL alone reads nothing.
   const objects = await ctl.objects();
   const stored = objects.find((o) => o.key === key);
   expect(stored).toMatchObject({ size: photo.length, contentType: 'image/jpeg', sha256: sha256(photo) });
-  const back = await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), url);
+  expect(await page.evaluate(async (u) => (await fetch(u)).status, url)).toBe(403);
+  const signed = await ctl.signedUrl(url);
+  const back = await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), signed);
   expect(sha256(back)).toBe(sha256(photo));
 
   // Three uploads, one credential fetch.

@@ -6,9 +6,9 @@ interface PageResult {
   url: string;
   status: number;
   etag: string | undefined;
-  readBack: number[];
+  anonymousRead: number;
   refused: { status: number; code: string } | null;
-  refusedKeyStatus: number;
+  refusedUrl: string;
 }
 
 test.describe('object store on the bucket host, seen from a page', () => {
@@ -40,7 +40,6 @@ test.describe('object store on the bucket host, seen from a page', () => {
       const bytes = new Uint8Array(256).map((_, i) => 255 - i);
       const key = `photos/2025-03-02/${Date.now()}-1.jpeg`;
       const put = await client(creds.access_key_secret).put(key, new Blob([bytes], { type: 'image/jpeg' }));
-      const back = new Uint8Array(await (await fetch(put.url)).arrayBuffer());
 
       const refusedKey = key.replace('.jpeg', '-wrong.jpeg');
       let refused = null;
@@ -55,19 +54,27 @@ test.describe('object store on the bucket host, seen from a page', () => {
         url: put.url,
         status: put.res.status,
         etag: put.res.headers.etag,
-        readBack: Array.from(back),
+        anonymousRead: (await fetch(put.url)).status,
         refused,
-        refusedKeyStatus: (await fetch(refusedUrl)).status,
+        refusedUrl,
       };
     }, token);
+    // The bucket is private: the object reads back through a URL the server signed.
+    const read = (u: string) =>
+      page.evaluate(async (u) => {
+        const r = await fetch(u);
+        return { status: r.status, bytes: Array.from(new Uint8Array(await r.arrayBuffer())) };
+      }, u);
+    const back = await read(await ctl.signedUrl(out.url));
 
     // Chromium resolves the bucket's virtual host on loopback: no path-style fallback is needed.
     expect(out.url).toMatch(/^http:\/\/fotobrisk\.localhost:\d+\/photos\/2025-03-02\/\d+-1\.jpeg$/);
     expect(out.status).toBe(200);
     expect(out.etag).toMatch(/^"[0-9A-F]{32}"$/);
-    expect(out.readBack).toEqual(Array.from({ length: 256 }, (_, i) => 255 - i));
+    expect(out.anonymousRead).toBe(403);
+    expect(back.bytes).toEqual(Array.from({ length: 256 }, (_, i) => 255 - i));
     expect(out.refused).toEqual({ status: 403, code: 'SignatureDoesNotMatch' });
-    expect(out.refusedKeyStatus).toBe(404);
+    expect((await read(await ctl.signedUrl(out.refusedUrl))).status).toBe(404);
 
     const puts = (await ctl.requests('/photos/')).filter((r) => r.method === 'PUT');
     expect(puts.map((r) => r.status)).toEqual([200, 403]);

@@ -30,10 +30,15 @@ const TEMPLATE = makePng(8, 4, () => [200, 0, 0, 255]);
 
 const call = (method: string, path: string, body?: unknown, as = token) => t.api(method, path, { body, token: as, run: RUN });
 
+const signed = (url: string) => t.server.standin.signer.signUrl(url);
+
 async function result(url: unknown): Promise<Rgba> {
   expect(typeof url).toBe('string');
-  expect(url as string).toMatch(new RegExp(`^http://fotobrisk\\.localhost:${t.port}/results/[0-9a-f-]+\\.png$`));
-  const got = await t.fetchObject(url as string);
+  // A signed URL: the bucket is private, the address without its signature is refused.
+  expect(url as string).toMatch(new RegExp(`^http://fotobrisk\\.localhost:${t.port}/results/[0-9a-f-]+\\.png\\?OSSAccessKeyId=`));
+  const plain = (url as string).replace(/\?.*/, '');
+  expect((await t.fetchObject(plain, { anonymous: true })).status).toBe(403);
+  const got = await t.fetchObject(url as string, { anonymous: true });
   expect(got.status).toBe(200);
   expect(got.headers['content-type']).toBe('image/png');
   expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -109,7 +114,9 @@ describe('synchronous actions answer a result URL at once', () => {
     expect(a.body.code, a.body.message).toBe(10000);
     check(await result(a.body.data));
     const task = await latestTask();
-    expect(task).toMatchObject({ action_type: key, status: 'success', reason: null, origin: photo, result: a.body.data });
+    // The task list hands out its pictures signed, the photo as well as the result.
+    expect(task).toMatchObject({ action_type: key, status: 'success', reason: null, origin: signed(photo), result: a.body.data });
+    expect((await t.fetchObject(task.origin as string, { anonymous: true })).body.equals(PHOTO)).toBe(true);
   });
 });
 
@@ -219,7 +226,7 @@ describe('asynchronous actions answer a task id, then "not ready" twice, then th
     expect(a.body.code, a.body.message).toBe(10000);
     const id = a.body.data;
     expect(Number.isInteger(id)).toBe(true);
-    expect(await latestTask()).toMatchObject({ id, action_type: key, status: 'pending', origin: photo, result: null });
+    expect(await latestTask()).toMatchObject({ id, action_type: key, status: 'pending', origin: signed(photo), result: null });
 
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push((await call('GET', `/image/process/v2/query?id=${id}`)).body);

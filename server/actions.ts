@@ -28,15 +28,17 @@ export const ACTION_COST: Record<string, number> = {
   faceSwap: 1,
 };
 
-export function taskJson(t: TaskRecord): Record<string, unknown> {
+/** A task as the API answers it; its pictures on this store as signed URLs (the bucket is private). */
+export function taskJson(standin: Standin, t: TaskRecord): Record<string, unknown> {
+  const sign = (url: string | null) => standin.signer.signUrl(url);
   return {
     id: t.id,
     action_type: t.actionKey,
     created_at: Math.floor(t.createdAt / 1000),
     status: t.status,
     reason: t.reason,
-    origin: t.origin,
-    result: t.result,
+    origin: sign(t.origin),
+    result: sign(t.result),
   };
 }
 
@@ -306,7 +308,7 @@ async function runAction(spec: ActionSpec, ctx: ApiContext): Promise<unknown> {
     cost,
   };
   world.tasks.push(task);
-  return spec.async ? task.id : resultUrl;
+  return spec.async ? task.id : standin.signer.sign(key);
 }
 
 /** Finishes a pending task whose time has come: its result, or its failure with the credits given back. */
@@ -358,7 +360,7 @@ function queryTask(ctx: ApiContext): unknown {
       return null;
     case 'success':
       task.seen = true;
-      return task.result;
+      return ctx.standin.signer.signUrl(task.result);
     case 'failed':
       task.seen = true;
       throw new ApiError(Code.taskFailed, task.reason ?? 'The task failed.');

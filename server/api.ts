@@ -86,7 +86,7 @@ const accountRoutes: ApiRoute[] = [
     path: '/user/tasks',
     handler: (c) => {
       const tasks = settleTasks(c.standin, c.world, c.user());
-      const answer = [...tasks].reverse().map(taskJson);
+      const answer = [...tasks].reverse().map((t) => taskJson(c.standin, t));
       for (const t of tasks) if (t.status !== 'pending') t.seen = true;
       return answer;
     },

@@ -1,6 +1,6 @@
 // What every part of the stand-in shares: its settings, the runs' data and the object store.
 import type { IdentityVerifiers } from './accounts.ts';
-import type { CredentialIssuer, ObjectStore } from './object_store.ts';
+import type { CredentialIssuer, ObjectStore, ObjectUrlSigner } from './object_store.ts';
 import type { Worlds } from './world.ts';
 
 export interface Settings {
@@ -14,6 +14,8 @@ export interface Settings {
   startingCredits: number;
   tokenTtlMs: number;
   credentialTtlMs: number;
+  /** How long a signed object URL the server hands out stays valid (at least; see `ObjectUrlSigner`). */
+  signedUrlTtlMs: number;
   /** Task queries answered "not ready" before an asynchronous task gives its result. */
   pollsBeforeResult: number;
   /** An asynchronous task is ready this long after it started, even when nobody asks. */
@@ -28,6 +30,8 @@ export interface Standin {
   worlds: Worlds;
   store: ObjectStore;
   credentials: CredentialIssuer;
+  /** Signs the object URLs the server hands out: the bucket is private, plain GETs are refused. */
+  signer: ObjectUrlSigner;
 }
 
 /** The object store's host: the bucket's virtual host on loopback. */
@@ -35,7 +39,7 @@ export function storeHost(settings: Settings): string {
   return `${settings.bucket}.localhost:${settings.port}`;
 }
 
-/** The URL of an object of the store (keys are escaped per path segment). */
+/** The URL of an object of the store (keys are escaped per path segment); unsigned, so not readable as it is. */
 export function objectUrl(settings: Settings, key: string): string {
   return `http://${storeHost(settings)}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -142,6 +142,20 @@ describe('request log and runs', () => {
     expect((await t.api('GET', '/user', { token, run: id })).body.code).toBe(20100);
   });
 
+  it('signs object URLs of the store for reading, and nothing else', async () => {
+    const { id, ctl } = run();
+    const { access_token: token } = await ctl.createUser({ email: 'sign@example.com' });
+    const url = await t.upload(
+      token,
+      makePng(2, 2, () => [1, 2, 3, 255]),
+      { run: id },
+    );
+    const signed = await ctl.signedUrl(url);
+    expect(signed.startsWith(`${url}?OSSAccessKeyId=`)).toBe(true);
+    expect((await t.fetchObject(signed, { anonymous: true })).status).toBe(200);
+    for (const other of ['http://x/o.png', signed, 'not a url']) await expect(ctl.signedUrl(other)).rejects.toThrow(/unsigned object URL/);
+  });
+
   it('serves a blank page for browser tests and reports health', async () => {
     expect(await (await fetch(`${t.base}/__standin/health`)).text()).toBe('ok');
     const blank = await fetch(`${t.base}/__standin/blank`);

@@ -72,6 +72,13 @@ const router = new Router<ControlHandler>()
       sha256: createHash('sha256').update(o.bytes).digest('hex'),
     })),
   )
+  // A signed URL for reading an object of the store (objects are private): the back office's view.
+  .add('GET', '/sign', (c) => {
+    const url = need<string>(c.url.searchParams.get('url'), isString, '"url" is required');
+    const signed = c.standin.signer.signUrl(url);
+    if (signed === url) throw new ControlError('"url" must be an unsigned object URL of this store');
+    return { url: signed };
+  })
   .add('GET', '/feedback', (c) => c.world.feedback)
   .add('GET', '/users', (c) => [...c.world.users.values()].map((u) => ({ ...userJson(u), email: u.email })))
   // Makes (or updates) a user and signs it in: { email, password?, username?, credits?, nickname? }.
@@ -125,7 +132,7 @@ const router = new Router<ControlHandler>()
         cost: 0,
       };
       c.world.tasks.push(task);
-      return taskJson(task);
+      return taskJson(c.standin, task);
     });
     return made;
   })

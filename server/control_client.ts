@@ -94,6 +94,11 @@ export class StandinControl {
     return this.call('GET', '/objects');
   }
 
+  /** A readable (signed) URL of an object URL of the store: objects are private, a plain GET is refused. */
+  async signedUrl(url: string): Promise<string> {
+    return (await this.call<{ url: string }>('GET', `/sign?url=${encodeURIComponent(url)}`)).url;
+  }
+
   feedback(): Promise<{ userId: number; images: string[]; description: string; createdAt: number }[]> {
     return this.call('GET', '/feedback');
   }

@@ -15,6 +15,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const bytes = Buffer.from('not really a jpeg, but bytes are bytes');
+/** The path and query of a signed URL of `key`, for raw requests. */
+const signedPath = (key: string) => {
+  const u = new URL(t.server.standin.signer.sign(key));
+  return u.pathname + u.search;
+};
 const md5 = (x: string | Buffer) => createHash('md5').update(x).digest('base64');
 
 describe('upload credentials', () => {
@@ -50,7 +55,7 @@ describe('signed PUT', () => {
     expect(put.headers.etag).toBe(`"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`);
     expect(put.headers['access-control-expose-headers']).toMatch(/ETag/);
 
-    const get = await t.store('GET', `/${key}`, { origin: t.base });
+    const get = await t.store('GET', signedPath(key), { origin: t.base });
     expect(get.status).toBe(200);
     expect(get.body.equals(bytes)).toBe(true);
     expect(get.headers['content-type']).toBe('image/jpeg');
@@ -62,7 +67,8 @@ describe('signed PUT', () => {
     expect((await t.put(creds, key, bytes)).status).toBe(200);
     const get = await t.fetchObject(t.objectUrl(key));
     expect(get.body.equals(bytes)).toBe(true);
-    expect((await t.store('GET', '/feedbacks/2025-03-02/a%20b%2Bc_%C3%BC_0.jpeg')).status).toBe(200);
+    const query = new URL(t.server.standin.signer.sign(key)).search;
+    expect((await t.store('GET', `/feedbacks/2025-03-02/a%20b%2Bc_%C3%BC_0.jpeg${query}`)).status).toBe(200);
   });
 
   const preflight = (origin: string) =>
@@ -95,7 +101,7 @@ describe('signed PUT', () => {
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const key = 'photos/2025-03-02/1740000000001-7.jpeg';
     expect((await t.put(creds, key, bytes)).status).toBe(200);
-    const get = await t.store('GET', `/${key}`, { origin });
+    const get = await t.store('GET', signedPath(key), { origin });
     expect(get.status).toBe(200);
     expect(get.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -205,10 +211,88 @@ describe('signed PUT', () => {
   });
 
   it('answers 404 for an unknown key and for another bucket', async () => {
-    expect((await t.store('GET', '/photos/none.jpeg')).status).toBe(404);
+    expect((await t.store('GET', signedPath('photos/none.jpeg'))).status).toBe(404);
     const other = await t.store('GET', '/photos/none.jpeg', { host: `otherbucket.localhost:${t.port}` });
     expect(other.status).toBe(404);
     expect(other.body.toString()).toContain('NoSuchBucket');
+  });
+});
+
+describe('reads', () => {
+  const key = 'feedbacks/2025-03-02/1740000000000_0.jpeg';
+  beforeAll(async () => {
+    expect((await t.put(creds, key, bytes)).status).toBe(200);
+  });
+
+  it('are refused without a signature, also for keys that do not exist, with CORS so the app can read why', async () => {
+    for (const [method, path] of [
+      ['GET', `/${key}`],
+      ['HEAD', `/${key}`],
+      ['GET', '/feedbacks/2025-03-02/1740000000000_5.jpeg'],
+    ]) {
+      const r = await t.store(method, path, { origin: t.base });
+      expect([method, path, r.status]).toEqual([method, path, 403]);
+      if (method === 'GET') expect(r.body.toString()).toContain('<Code>AccessDenied</Code>');
+      expect(r.headers['access-control-allow-origin']).toBe(t.base);
+    }
+  });
+
+  it('are served through a URL the server signed, with GET and HEAD, the same URL for a while', async () => {
+    const url = t.server.standin.signer.sign(key);
+    expect(url).toMatch(
+      new RegExp(
+        `^http://fotobrisk\\.localhost:${t.port}/feedbacks/2025-03-02/1740000000000_0\\.jpeg\\?OSSAccessKeyId=LTAI\\w+&Expires=\\d+&Signature=[\\w%]+$`,
+      ),
+    );
+    const expires = Number(new URL(url).searchParams.get('Expires'));
+    expect(expires * 1000 - t.clock).toBeGreaterThanOrEqual(3600_000);
+    const get = await t.fetchObject(url);
+    expect(get.status).toBe(200);
+    expect(get.body.equals(bytes)).toBe(true);
+    const head = await t.store('HEAD', signedPath(key));
+    expect([head.status, head.headers['content-length']]).toEqual([200, String(bytes.length)]);
+    // Handed out again a minute later: the same address, so the app's file cache finds it.
+    const saved = t.clock;
+    try {
+      t.clock = Math.floor(saved / 600_000) * 600_000 + 1000;
+      const first = t.server.standin.signer.sign(key);
+      t.clock += 60_000;
+      expect(t.server.standin.signer.sign(key)).toBe(first);
+    } finally {
+      t.clock = saved;
+    }
+  });
+
+  const tamper = (change: (q: URLSearchParams) => void, path = `/${key}`) => {
+    const q = new URL(t.server.standin.signer.sign(key)).searchParams;
+    change(q);
+    return `${path}?${q}`;
+  };
+  it.each([
+    ['signed for another key', () => tamper(() => {}, '/feedbacks/2025-03-02/1740000000000_1.jpeg'), 'SignatureDoesNotMatch'],
+    ['a later expiry than signed', () => tamper((q) => q.set('Expires', String(Number(q.get('Expires')) + 3600))), 'SignatureDoesNotMatch'],
+    ['another access key id', () => tamper((q) => q.set('OSSAccessKeyId', 'LTAIsomeoneelse')), 'InvalidAccessKeyId'],
+    ['no signature', () => tamper((q) => q.delete('Signature')), 'AccessDenied'],
+    ['a signature in another form', () => tamper((q) => q.set('Signature', 'x'.repeat(28))), 'SignatureDoesNotMatch'],
+  ])('are refused with a URL %s', async (_, path, code) => {
+    const r = await t.store('GET', path());
+    expect(r.status).toBe(403);
+    expect(r.body.toString()).toContain(`<Code>${code}</Code>`);
+  });
+
+  it('are refused once the signed URL has expired', async () => {
+    const path = signedPath(key);
+    const saved = t.clock;
+    t.clock += 2 * 3600_000;
+    try {
+      const r = await t.store('GET', path);
+      expect(r.status).toBe(403);
+      expect(r.body.toString()).toMatch(/<Code>AccessDenied<\/Code>[\s\S]*Request has expired/);
+      // A URL handed out now reads again.
+      expect((await t.store('GET', signedPath(key))).status).toBe(200);
+    } finally {
+      t.clock = saved;
+    }
   });
 });
 

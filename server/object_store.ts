@@ -1,13 +1,14 @@
 // The stand-in object store on the bucket's virtual host: PUT with an OSS V1 signature made with
-// temporary credentials this server issued, GET of stored objects, CORS for the app's own origin only.
-// An object belongs to the user whose credentials wrote it: nobody else may write over it. Objects
-// live in memory under a total size bound; the oldest go first.
+// temporary credentials this server issued, GET of stored objects through URLs the server signed,
+// CORS for the app's own origin only. The bucket is private, as a real one is set up: keys are easy to
+// guess, so an anonymous GET is refused. An object belongs to the user whose credentials wrote it:
+// nobody else may write over it. Objects live in memory under a total size bound; the oldest go first.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { appOrigins, type Settings, type Standin } from './context.ts';
+import { appOrigins, objectUrl, type Settings, type Standin, storeHost } from './context.ts';
 import { applyFault } from './faults.ts';
 import { BodyTooLarge, readBody } from './http_util.ts';
-import { signature, signedDate, stringToSign } from './oss_sign.ts';
+import { signature, signedDate, stringToSign, urlStringToSign } from './oss_sign.ts';
 import type { World } from './world.ts';
 
 export interface StoredObject {
@@ -58,7 +59,7 @@ export class ObjectStore {
     return this.objects.get(ObjectStore.id(run, key));
   }
 
-  /** For plain GETs, which carry no run: the most recent object under the key. */
+  /** For reads, which carry no run: the most recent object under the key. */
   latest(key: string): StoredObject | undefined {
     const id = this.latestByKey.get(key);
     return id === undefined ? undefined : this.objects.get(id);
@@ -114,6 +115,90 @@ export class CredentialIssuer {
       }
     return n;
   }
+}
+
+/** Signed URLs expire on a whole step, so the same object gets the same URL for a while (the app's file cache keys by URL). */
+const SIGNED_URL_STEP_S = 600;
+
+/** Why a read is refused: the store's status, code and message. */
+export interface ReadRefusal {
+  status: number;
+  code: string;
+  message: string;
+  extra?: Record<string, string>;
+}
+
+/** The server's own read key: it signs the object URLs it hands out (results, the pictures of past tasks). */
+export class ObjectUrlSigner {
+  readonly accessKeyId = `LTAI${randomBytes(10).toString('hex')}`;
+  private readonly secret = randomBytes(24).toString('base64url');
+
+  constructor(private readonly settings: Settings) {}
+
+  /** A GET URL of `key` valid for at least the configured lifetime. */
+  sign(key: string): string {
+    const s = this.settings;
+    const expires = Math.ceil((s.now() + s.signedUrlTtlMs) / 1000 / SIGNED_URL_STEP_S) * SIGNED_URL_STEP_S;
+    const sig = signature(this.secret, urlStringToSign('GET', expires, `/${s.bucket}/${key}`));
+    const query = new URLSearchParams({ OSSAccessKeyId: this.accessKeyId, Expires: String(expires), Signature: sig });
+    return `${objectUrl(s, key)}?${query}`;
+  }
+
+  /** An unsigned object URL of this store, signed; any other address (or an already signed one) as it is. */
+  signUrl(url: string): string;
+  signUrl(url: string | null): string | null;
+  signUrl(url: string | null): string | null {
+    const key = url === null ? null : unsignedKeyOf(this.settings, url);
+    return key === null ? url : this.sign(key);
+  }
+
+  /** Checks a read of `key` against the query's signature; null when it may go on. */
+  check(method: string, key: string, query: URLSearchParams): ReadRefusal | null {
+    const id = query.get('OSSAccessKeyId');
+    const expires = query.get('Expires');
+    const sig = query.get('Signature');
+    if (id === null && expires === null && sig === null) {
+      return { status: 403, code: 'AccessDenied', message: 'You have no right to access this object because of bucket acl.' };
+    }
+    if (!id || !expires || !sig || !/^\d{1,12}$/.test(expires)) {
+      return { status: 403, code: 'AccessDenied', message: 'OSSAccessKeyId, Expires and Signature are all required in a signed URL.' };
+    }
+    if (id !== this.accessKeyId) {
+      return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' };
+    }
+    const now = this.settings.now();
+    if (Number(expires) * 1000 < now) {
+      return {
+        status: 403,
+        code: 'AccessDenied',
+        message: 'Request has expired.',
+        extra: { Expires: new Date(Number(expires) * 1000).toISOString(), ServerTime: new Date(now).toISOString() },
+      };
+    }
+    // HEAD is signed as GET: the SDK's signed URLs are for reading, whichever of the two reads them.
+    const verb = method === 'HEAD' ? 'GET' : method;
+    const toSign = urlStringToSign(verb, Number(expires), `/${this.settings.bucket}/${key}`);
+    if (!safeEqual(sig, signature(this.secret, toSign))) {
+      return {
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+        message: 'The request signature we calculated does not match the signature you provided.',
+      };
+    }
+    return null;
+  }
+}
+
+/** The key of an unsigned URL of this store's bucket; null for anything else. */
+function unsignedKeyOf(settings: Settings, url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' || u.host !== storeHost(settings).toLowerCase() || u.search || u.username || u.password) return null;
+  return objectKey(u.pathname);
 }
 
 /** Prefixes the app writes to: action photos and feedback photos. Results are the server's own. */
@@ -231,14 +316,18 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
   const key = objectKey(url.pathname);
   if (method === 'GET' || method === 'HEAD') {
     const obj = key ? store.latest(key) : undefined;
+    const world = obj ? standin.worlds.peek(obj.run) : undefined;
+    if (world) logStore(world, req, res, url, settings.now(), null);
+    // Refused before the key is looked at: a private bucket tells nobody which keys exist.
+    const refusal = standin.signer.check(method, key ?? '', url.searchParams);
+    if (refusal) {
+      sendOssError(settings, req, res, refusal.status, refusal.code, refusal.message, requestId, refusal.extra);
+      return;
+    }
+    if (world && (await applyFault(world, req, res, url.pathname, corsHeaders(settings, req))).answered) return;
     if (!obj) {
       sendOssError(settings, req, res, 404, 'NoSuchKey', 'The specified key does not exist.', requestId);
       return;
-    }
-    const world = standin.worlds.peek(obj.run);
-    if (world) {
-      logStore(world, req, res, url, settings.now(), null);
-      if ((await applyFault(world, req, res, url.pathname, corsHeaders(settings, req))).answered) return;
     }
     res.writeHead(200, {
       ...corsHeaders(settings, req),
@@ -362,7 +451,7 @@ export async function handleStore(standin: Standin, req: IncomingMessage, res: S
     return;
   }
   // Keys are easy to guess (a date, a time and a user id): only the user who wrote an object may
-  // write it again. The newest object under the key is what plain GETs serve, whatever the run.
+  // write it again. The newest object under the key is what reads serve, whatever the run.
   const owned = [store.get(creds.run, key), store.latest(key)].filter((o) => o !== undefined);
   if (owned.some((o) => o.owner !== creds.userId)) {
     sendOssError(settings, req, res, 403, 'AccessDenied', 'The object belongs to another user.', requestId);

@@ -29,3 +29,10 @@ export function stringToSign(method: string, headers: HeaderBag, resource: strin
 export function signature(secret: string, toSign: string): string {
   return createHmac('sha1', secret).update(Buffer.from(toSign, 'utf8')).digest('base64');
 }
+
+// Signed URLs (V1 query signing): ?OSSAccessKeyId=<id>&Expires=<epoch s>&Signature=<base64 HMAC-SHA1>,
+// where the signed text is "GET\n\n\n<Expires>\n/<bucket>/<raw key>": no MD5, no type, Expires in
+// the Date slot.
+export function urlStringToSign(method: string, expires: number, resource: string): string {
+  return [method.toUpperCase(), '', '', String(expires), resource].join('\n');
+}

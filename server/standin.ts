@@ -9,7 +9,7 @@ import { type ApiRoute, apiRouter, handleApi } from './api.ts';
 import type { Settings, Standin } from './context.ts';
 import { handleControl } from './control.ts';
 import { parseCookies, sendText } from './http_util.ts';
-import { CredentialIssuer, handleStore, ObjectStore } from './object_store.ts';
+import { CredentialIssuer, handleStore, ObjectStore, ObjectUrlSigner } from './object_store.ts';
 import { serveSitePage } from './site/site.ts';
 import { Worlds } from './world.ts';
 
@@ -27,6 +27,8 @@ export interface StandinOptions {
   startingCredits?: number;
   tokenTtlMs?: number;
   credentialTtlMs?: number;
+  /** How long signed object URLs (results, task pictures) stay valid; 1 hour unless given. */
+  signedUrlTtlMs?: number;
   pollsBeforeResult?: number;
   taskReadyAfterMs?: number;
   /** Token checks of the Google and Apple sign-ins; without one that sign-in is refused. */
@@ -102,6 +104,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
     startingCredits: opts.startingCredits ?? 100,
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
     credentialTtlMs: opts.credentialTtlMs ?? 5 * 60_000,
+    signedUrlTtlMs: opts.signedUrlTtlMs ?? 3600_000,
     pollsBeforeResult: opts.pollsBeforeResult ?? 2,
     taskReadyAfterMs: opts.taskReadyAfterMs ?? 6000,
     identity: opts.identity ?? {},
@@ -112,6 +115,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
     worlds: new Worlds(),
     store: new ObjectStore(opts.maxStoreBytes ?? 512 * 1024 * 1024, 32 * 1024 * 1024),
     credentials: new CredentialIssuer(),
+    signer: new ObjectUrlSigner(settings),
   };
   const api = apiRouter(opts.routes);
   const control = opts.control ?? true;

@@ -109,10 +109,16 @@ export class TestServer {
     });
   }
 
-  /** A GET of an object URL of the store (Node cannot resolve *.localhost, so the host goes in a header). */
-  async fetchObject(url: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-    const u = new URL(url);
-    return this.store('GET', u.pathname, { host: u.host });
+  /**
+   * A GET of an object URL of the store (Node cannot resolve *.localhost, so the host goes in a header).
+   * The bucket is private: an unsigned URL is signed with the server's read key first, unless `anonymous`.
+   */
+  async fetchObject(
+    url: string,
+    opts: { anonymous?: boolean } = {},
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    const u = new URL(opts.anonymous ? url : this.server.standin.signer.signUrl(url));
+    return this.store('GET', u.pathname + u.search, { host: u.host });
   }
 
   /**
