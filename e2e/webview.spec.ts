@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 import { SITE_SCRIPT_TAG } from './site_script.ts';
@@ -96,6 +96,40 @@ test.describe('pages of other sites', () => {
   });
 });
 
+/**
+ * Serves pages of another site (foreign.example) that tell the test when one of them starts inside the
+ * view's frame, and records on every frame the app paints whether the view's frame is shown.
+ */
+async function watchForeignPages(page: Page, context: BrowserContext) {
+  const heldSince: number[] = [];
+  await context.exposeBinding('foreignPageStarted', ({ frame }) => {
+    if (frame.page() === page && frame.parentFrame()) heldSince.push(Date.now());
+  });
+  await context.route('https://foreign.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><head><title>Foreign</title><script>window.foreignPageStarted?.();</script></head><body><h1>Another site</h1></body>',
+    }),
+  );
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const samples: [number, boolean][] = [];
+    (window as unknown as { frameSamples: typeof samples }).frameSamples = samples;
+    const tick = () => {
+      const f = document.querySelector('.fb-web-view-page iframe');
+      samples.push([Date.now(), !!f && getComputedStyle(f).visibility === 'visible' && f.getBoundingClientRect().width > 0]);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return {
+    samples: () => page.evaluate(() => (window as unknown as { frameSamples: [number, boolean][] }).frameSamples),
+    /** Painted frames on which the view's frame was shown while it held a page of the other site. */
+    shownWhileHeld: (samples: [number, boolean][]) =>
+      heldSince.length === 0 ? [] : samples.filter(([t, shown]) => shown && t >= Math.min(...heldSince)),
+  };
+}
+
 /** A page of the site made up for a test: the site's frame script, then `script`. */
 function sitePage(title: string, script: string): string {
   return `<!doctype html><head><title>${title}</title>${SITE_SCRIPT_TAG}</head><body><p id="out">waiting</p><script>${script}</script></body>`;
@@ -151,6 +185,51 @@ test.describe('what a page may do', () => {
     expect(outside.url()).toContain('/agreements/moved.html');
     await outside.close();
     await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+  });
+
+  test('a page that sends itself to another site by script is never shown in the view: hidden at once, then the view closes', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const foreign = await watchForeignPages(page, context);
+    await context.route('**/agreements/script-away.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: sitePage('Script away', '') }),
+    );
+    await openWebView(page, `${baseURL}/agreements/script-away.html`);
+    await expect(appBarTitle(page)).toHaveText('Script away');
+    await expect(page.locator('.fb-web-view-page iframe')).toBeVisible();
+    const opened = context.waitForEvent('page');
+    const site = page.frames().find((f) => f.url().endsWith('/agreements/script-away.html'));
+    await site!.evaluate(() => {
+      location.href = 'https://foreign.example/page';
+    });
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+    await (await opened).close();
+    const samples = await foreign.samples();
+    expect(samples.some(([, shown]) => shown)).toBe(true);
+    expect(foreign.shownWhileHeld(samples)).toEqual([]);
+  });
+
+  test('a page of the site that redirects to another site is never shown in the view; the view closes', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const foreign = await watchForeignPages(page, context);
+    await context.route('**/agreements/redirect-away.html', (route) =>
+      route.fulfill({ status: 302, headers: { location: 'https://foreign.example/moved' }, body: '' }),
+    );
+    const opened = context.waitForEvent('page');
+    await openWebView(page, `${baseURL}/agreements/redirect-away.html`);
+    await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+    // Opened outside, where the browser follows the redirect.
+    const outside = await opened;
+    await expect.poll(() => outside.url()).toBe('https://foreign.example/moved');
+    await outside.close();
+    const samples = await foreign.samples();
+    expect(samples.filter(([, shown]) => shown)).toEqual([]);
+    expect(foreign.shownWhileHeld(samples)).toEqual([]);
   });
 
   test('a page without a title leaves the title empty; a request for the camera is refused without a prompt', async ({ page, baseURL }) => {

@@ -108,24 +108,67 @@ describe('WebView', () => {
     open.mockRestore();
   });
 
-  it("takes a page's answer only from the frame's window and the origin its sandbox gives it", () => {
+  /** A view loading /faq, and a way to play what its frame's page posts. */
+  function loadingFaq() {
     let controller: WebViewController | null = null;
     const titles = vi.fn();
-    const { container } = render(<WebView onWebViewCreated={(c) => (controller = c)} onTitleChanged={titles} />);
+    const left = vi.fn();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { container } = render(<WebView onWebViewCreated={(c) => (controller = c)} onTitleChanged={titles} onLeftSite={left} />);
     const frame = container.querySelector('iframe')!;
     controller!.loadUrl('/faq');
-    const answer = (source: MessageEventSource | null, origin: string, title: string) =>
-      window.dispatchEvent(
-        new MessageEvent('message', {
-          source,
-          origin,
-          data: { fotobriskSite: 1, type: 'pong', n: 1, href: `${window.location.origin}/faq`, title },
-        }),
-      );
-    answer(window, 'null', 'from the app itself');
-    answer(frame.contentWindow, 'https://evil.example', 'from another origin');
-    expect(titles).not.toHaveBeenCalled();
-    answer(frame.contentWindow, 'null', 'FAQ');
-    expect(titles).toHaveBeenCalledWith('FAQ');
+    const post = (data: Record<string, unknown>, source: MessageEventSource | null = frame.contentWindow, origin = 'null') =>
+      window.dispatchEvent(new MessageEvent('message', { source, origin, data: { fotobriskSite: 1, ...data } }));
+    const frameLoad = () => frame.dispatchEvent(new Event('load'));
+    const pong = (n: number, title: string, source?: MessageEventSource | null, origin?: string) =>
+      post({ type: 'pong', n, href: `${window.location.origin}/faq`, title }, source, origin);
+    const violation = (directive: string) => {
+      const e = new Event('securitypolicyviolation') as Event & Record<string, string>;
+      Object.assign(e, { effectiveDirective: directive, disposition: 'enforce', blockedURI: 'https://other.example/x' });
+      document.dispatchEvent(e);
+    };
+    const done = () => open.mockRestore();
+    return { frame, titles, left, post, pong, violation, done, frameLoad };
+  }
+
+  it("takes a page's answer only from the frame's window and the origin its sandbox gives it; hidden until then", () => {
+    const v = loadingFaq();
+    expect(v.frame.style.visibility).toBe('hidden');
+    v.frameLoad();
+    // The ping after the first load (the navigation counted one).
+    const n = 2;
+    v.pong(n, 'from the app itself', window);
+    v.pong(n, 'from another origin', v.frame.contentWindow, 'https://evil.example');
+    expect(v.titles).not.toHaveBeenCalled();
+    expect(v.frame.style.visibility).toBe('hidden');
+    v.pong(n, 'FAQ');
+    expect(v.titles).toHaveBeenCalledWith('FAQ');
+    expect(v.frame.style.visibility).toBe('');
+    v.done();
+  });
+
+  it('hides a shown page that is being replaced, and its late answer does not show the frame again', () => {
+    const v = loadingFaq();
+    v.frameLoad();
+    v.pong(2, 'FAQ');
+    expect(v.frame.style.visibility).toBe('');
+    // A script sends the page elsewhere: the page says it is unloading ...
+    v.post({ type: 'unloading' });
+    expect(v.frame.style.visibility).toBe('hidden');
+    // ... and an answer to the old ping no longer counts.
+    v.pong(2, 'FAQ again');
+    expect(v.frame.style.visibility).toBe('hidden');
+    expect(v.titles).toHaveBeenCalledTimes(1);
+    v.done();
+  });
+
+  it('leaves at once, hidden, when the browser refuses a page in the frame, and not for other directives', () => {
+    const v = loadingFaq();
+    v.violation('img-src');
+    expect(v.left).not.toHaveBeenCalled();
+    v.violation('frame-src');
+    expect(v.left).toHaveBeenCalledWith(`${window.location.origin}/faq`);
+    expect(v.frame.style.visibility).toBe('hidden');
+    v.done();
   });
 });

@@ -9,6 +9,13 @@
 // would make. A load that no site page answers in time has left the site, however it got there (a
 // redirect, a script that bypassed the frame script): the view closes and the address opens outside.
 //
+// The frame is hidden from the moment its page may be replaced (the app loads an address, the page
+// says it is unloading or going elsewhere, a load ends) until the page loaded has answered, so a page of
+// another site that a redirect or a script brings in is never shown. The app's policy allows frames of
+// the site only: the browser refuses any other page in the frame and reports it (a policy violation
+// for frame-src), and on that report the view leaves at once; without one (a build run without the
+// policy) a page that never answers is left, still hidden, when the wait above runs out.
+//
 // Navigation inside the frame goes through `location.replace`, so the frame never adds entries to the
 // browser history that the app's own back handling reads; the view keeps its own back/forward list
 // instead. Mixed content is refused by the browser itself: a page of the https site loads nothing over
@@ -168,7 +175,7 @@ export const HANDSHAKE_TIMEOUT_MS = 4000;
 
 interface SiteMessage {
   fotobriskSite: 1;
-  type: 'pong' | 'title' | 'visit' | 'leave' | 'navigating';
+  type: 'pong' | 'title' | 'visit' | 'leave' | 'navigating' | 'unloading';
   n?: number;
   href?: string;
   title?: string;
@@ -218,9 +225,24 @@ export function WebView(props: WebViewProps) {
       latest.current.onTitleChanged?.(next);
     };
 
+    // Hidden until the page in it has answered as one of the site.
+    const hide = () => {
+      iframe.style.visibility = 'hidden';
+    };
+    hide();
+
+    /** The page is being replaced: hidden, and an answer it still gives no longer counts. */
+    const replacing = () => {
+      hide();
+      clearTimeout(handshake);
+      loads += 1;
+      answered = false;
+    };
+
     const leave = (url: string | null) => {
       if (gone || disposed) return;
       gone = true;
+      hide();
       clearTimeout(handshake);
       pending = null;
       // Nothing of the other site stays in the view.
@@ -239,9 +261,7 @@ export function WebView(props: WebViewProps) {
       started = true;
       gone = false;
       // An answer of the page being replaced no longer counts.
-      clearTimeout(handshake);
-      loads += 1;
-      answered = false;
+      replacing();
       if (mode === 'visit') history.visit(target);
       pending = { url: target, mode };
       heading = null;
@@ -269,6 +289,7 @@ export function WebView(props: WebViewProps) {
       heading = null;
       title = undefined;
       reportTitle(m.title || null);
+      iframe.style.visibility = '';
       latest.current.onProgressChanged?.(100);
       latest.current.onLoadStop?.(href);
     };
@@ -296,14 +317,29 @@ export function WebView(props: WebViewProps) {
           } else leave(m.href);
           break;
         case 'navigating':
+          replacing();
           if (m.href) heading = m.href;
           break;
+        case 'unloading':
+          // A script or a form is replacing the page: nothing shows until the next one has answered.
+          replacing();
+          latest.current.onProgressChanged?.(0);
+          break;
       }
+    };
+
+    // The browser refused a page in the frame (the app's policy allows frames of the site only):
+    // the frame went elsewhere, however it got there.
+    const onViolation = (e: SecurityPolicyViolationEvent) => {
+      if (disposed || gone || !started || e.disposition !== 'enforce') return;
+      if (e.effectiveDirective !== 'frame-src' && e.effectiveDirective !== 'child-src') return;
+      leave(heading ?? pending?.url ?? (/^https?:/.test(e.blockedURI) ? e.blockedURI : null) ?? history.current);
     };
 
     const onLoad = () => {
       // The frame's first, empty document, and the blank page put in place of one that left.
       if (!started || gone || disposed) return;
+      hide();
       loads += 1;
       answered = false;
       clearTimeout(handshake);
@@ -312,6 +348,7 @@ export function WebView(props: WebViewProps) {
     };
 
     window.addEventListener('message', onMessage);
+    document.addEventListener('securitypolicyviolation', onViolation);
     iframe.addEventListener('load', onLoad);
     const controller: WebViewController = {
       loadUrl: (url) => navigate(url, 'visit'),
@@ -338,6 +375,7 @@ export function WebView(props: WebViewProps) {
       disposed = true;
       clearTimeout(handshake);
       window.removeEventListener('message', onMessage);
+      document.removeEventListener('securitypolicyviolation', onViolation);
       iframe.removeEventListener('load', onLoad);
     };
   }, []);

@@ -1,6 +1,7 @@
 // Every page of the site loads this. Shown inside the app's frame, the page tells the app what it is
-// (address and title) when the app asks after each load, and hands the app every navigation it would
-// make: a page of the site is loaded by the app, anything elsewhere is opened outside the app.
+// (address and title) when the app asks after each load, says when it is about to be replaced (the app
+// hides the frame until the next page has answered), and hands the app every navigation it would make:
+// a page of the site is loaded by the app, anything elsewhere is opened outside the app.
 (() => {
   if (window.parent === window) return;
   const app = window.parent;
@@ -11,6 +12,7 @@
     if (e.source !== app || !m || m.fotobriskApp !== 'ping') return;
     post({ type: 'pong', n: m.n, href: location.href, title: document.title });
   });
+  window.addEventListener('beforeunload', () => post({ type: 'unloading' }));
 
   let title = document.title;
   new MutationObserver(() => {
