@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The colour pass in bands on band workers (stood in for by this thread) gives the pixels of one sweep.
+// The colour pass in chunks on band workers (stood in for by this thread) gives the pixels of one sweep.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runBandTask } from './band_tasks.ts';
 import type { BandTask } from './bands.ts';
@@ -51,12 +51,13 @@ describe('colour pass in bands', () => {
     ['preset and sliders', preset, manual],
     ['a matrix that changes alpha', alphaMix, manual],
     ['the preset alone', preset, null],
-  ])('a 3 MP picture in bands on the workers gives the pixels of one sweep: %s', async (_name, first, second) => {
+  ])('a 3 MP picture in chunks on the workers gives the pixels of one sweep: %s', async (_name, first, second) => {
     const d = pixels(3_000_001);
     const expected = d.slice();
     filterPixels(expected, first, second);
     await filterPixelsInBands(d, first, second);
-    expect(seen.tasks).toBe(4);
+    // Chunks of 2^18 pixels, every worker kept busy.
+    expect(seen.tasks).toBe(Math.ceil(3_000_001 / 2 ** 18));
     expect(seen.most).toBe(4);
     expect(Buffer.from(d.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
   });

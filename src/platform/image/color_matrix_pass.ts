@@ -1,8 +1,8 @@
 // Colour matrices over RGBA pixels: 4 rows of 5 (red, green, blue, alpha; the factors of the input
 // red, green, blue and alpha, then an offset in channel units). Each channel is computed in double
-// precision, clamped to 0-255 and then truncated. A big picture is split into bands on the band workers.
+// precision, clamped to 0-255 and then truncated. A big picture is filtered on the band workers.
 
-import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
+import { bandWorkerLimit, runBand } from './bands.ts';
 
 export type ColorMatrix = readonly number[];
 
@@ -131,15 +131,21 @@ export function filterBand(job: ColorMatrixJob): Uint8ClampedArray | Uint8Array 
 }
 
 /**
- * Pixels one band should at least hold to be worth a worker: the loop takes some 15 ns a pixel, and a
- * band's copies and messages cost about a millisecond.
+ * Pixels worth handing to the band workers at all: the loop takes some 15 ns a pixel, and a run of
+ * chunks costs a few milliseconds of copies and messages.
  */
-const BAND_PIXELS = 1 << 19;
+const MIN_PIXELS = 1 << 20;
 
 /**
- * `filterPixels` over the whole picture with its rows split into bands on the band workers, each band
- * copied out and back (the same pixels as one sweep gives); on this thread where the picture is small,
- * on one core, or for a band whose worker fails.
+ * Pixels a chunk holds (1 MB): copies of this size stay in the caches, and the chunk buffers handed
+ * back are filled again, so no fresh memory is touched after the first few.
+ */
+const CHUNK_PIXELS = 1 << 18;
+
+/**
+ * `filterPixels` over the whole picture on the band workers, in chunks of rows copied out and back (the
+ * same pixels as one sweep gives), two chunks a worker in hand so none waits; on this thread where the
+ * picture is small, on one core, or for a chunk whose worker fails.
  */
 export async function filterPixelsInBands(
   data: Uint8ClampedArray | Uint8Array,
@@ -148,20 +154,29 @@ export async function filterPixelsInBands(
 ): Promise<void> {
   if (!isColorMatrix(first) || (second !== null && !isColorMatrix(second))) throw new RangeError('A colour matrix holds 20 numbers.');
   const pixels = data.length >> 2;
-  const bands = Math.min(bandWorkerLimit(), Math.floor(pixels / BAND_PIXELS));
-  if (bands < 2) {
+  const workers = bandWorkerLimit();
+  if (workers < 2 || pixels < MIN_PIXELS) {
     filterPixels(data, first, second);
     return;
   }
-  await Promise.all(
-    splitRange(pixels, bands).map(async ([p0, p1]) => {
-      const view = data.subarray(p0 * 4, p1 * 4);
+  const chunks = Math.ceil(pixels / CHUNK_PIXELS);
+  const spare: (Uint8ClampedArray | Uint8Array)[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let k = next++; k < chunks; k = next++) {
+      const view = data.subarray(k * CHUNK_PIXELS * 4, Math.min(pixels, (k + 1) * CHUNK_PIXELS) * 4);
+      let copy = spare.pop();
+      copy = copy?.length === view.length ? copy : new Uint8ClampedArray(view.length);
+      copy.set(view);
       try {
-        view.set(await runBand<Uint8ClampedArray>({ kind: 'colorMatrix', job: { data: view.slice(), first, second } }));
+        const back = await runBand<Uint8ClampedArray>({ kind: 'colorMatrix', job: { data: copy, first, second } });
+        view.set(back);
+        spare.push(back);
       } catch {
         // A worker that cannot start (or dies) costs speed, not the picture.
         filterPixels(view, first, second);
       }
-    }),
-  );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(chunks, 2 * workers) }, lane));
 }
