@@ -1,8 +1,14 @@
-// One-shot background workers: a worker takes plain data, answers once with plain data (or an error)
-// and is then stopped. ArrayBuffers travel by transfer, not by copy; an AbortSignal stops the worker.
+// Workers: plain data in, plain data out (or an error), ArrayBuffers moved rather than copied. One pool
+// runs them all (`WorkerPool`): tasks go one at a time to a worker as `{ id, task }` and come back as
+// `{ id, kind: 'result' | 'progress' | 'error' }`. A kept pool (the band workers) lets a run of tasks (the
+// bands of a picture, the pieces of a slice, the frames of an animation) cost its work and not a worker's
+// start each: at most `limit` workers run, further tasks wait their turn, and a worker left idle for
+// `idleMs` is ended, so what it holds (its heap, its WebAssembly memory) goes back. A one-shot pool ends
+// each worker after its answer (`runWorker`). Either way a worker that fails, answers out of turn or is
+// aborted is ended and only its own task fails; a waiting task then gets a new worker.
 //
-// A worker script calls `serveWorker(fn)`; the caller imports it through Vite's `?worker` suffix and
-// runs it with `runWorker`:
+// A one-shot worker script calls `serveWorker(fn)`; the caller imports it through Vite's `?worker`
+// suffix and runs it with `runWorker`:
 //
 //   // resize_worker.ts
 //   serveWorker(async (input: { bytes: Uint8Array }) => ({ bytes: await work(input.bytes) }));
@@ -32,13 +38,6 @@ export interface RunWorkerOptions {
   /** A name shown in the browser's developer tools. */
   name?: string;
 }
-
-export interface WorkerContext {
-  /** Reports progress to the caller's `onProgress`. */
-  progress(value: unknown): void;
-}
-
-type Reply = { kind: 'result'; value: unknown } | { kind: 'progress'; value: unknown } | { kind: 'error'; error: PlainError };
 
 /** An error that crossed from a worker: its name, message and any plain fields (such as `code`). */
 export interface PlainError {
@@ -84,55 +83,6 @@ export function collectTransferables(value: unknown): Transferable[] {
   return [...found];
 }
 
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
-}
-
-/** Runs one job on a fresh worker and stops the worker when it answers, fails or is aborted. */
-export function runWorker<I, O>(source: WorkerSource, input: I, opts: RunWorkerOptions = {}): Promise<O> {
-  const { signal } = opts;
-  if (signal?.aborted) return Promise.reject(abortReason(signal));
-  return new Promise<O>((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = startWorker(source, opts.name);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      worker.terminate();
-      signal?.removeEventListener('abort', onAbort);
-      fn();
-    };
-    const onAbort = () => finish(() => reject(abortReason(signal as AbortSignal)));
-    signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (ev: MessageEvent<Reply>) => {
-      const m = ev.data;
-      if (m?.kind === 'progress') {
-        if (!settled) opts.onProgress?.(m.value);
-      } else if (m?.kind === 'result') finish(() => resolve(m.value as O));
-      else if (m?.kind === 'error') finish(() => reject(errorFromPlain(m.error)));
-      else finish(() => reject(new WorkerError('The worker sent an unexpected message')));
-    };
-    worker.onmessageerror = () => finish(() => reject(new WorkerError('The worker answer could not be read')));
-    worker.onerror = (ev: ErrorEvent) => {
-      ev.preventDefault();
-      finish(() => reject(new WorkerError(ev.message || 'The worker failed to start')));
-    };
-    const t = opts.transfer ?? 'auto';
-    const transfer = t === 'auto' ? collectTransferables(input) : t === 'none' ? [] : t;
-    try {
-      worker.postMessage({ input }, transfer);
-    } catch (e) {
-      finish(() => reject(e));
-    }
-  });
-}
-
 /** Error classes that can be rebuilt from their plain form after crossing from a worker. */
 const revivers = new Map<string, (p: PlainError) => Error>();
 
@@ -157,33 +107,260 @@ export function errorFromPlain(p: PlainError): Error {
   return e;
 }
 
+/** What a pooled worker answers to `{ id, task }`. */
+export type PoolReply =
+  | { id: number; kind: 'result'; value: unknown }
+  | { id: number; kind: 'progress'; value: unknown }
+  | { id: number; kind: 'error'; error: PlainError };
+
+/** The parts of a Worker the pool uses (tests stand in for it). */
+export type PoolWorker = Pick<Worker, 'postMessage' | 'terminate'> & {
+  onmessage: ((ev: MessageEvent<PoolReply>) => void) | null;
+  onmessageerror?: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: ErrorEvent) => void) | null;
+};
+
+export interface WorkerPoolOptions {
+  start: () => PoolWorker;
+  /** Most workers running at once (read at each task, so it may follow the machine). */
+  limit: () => number;
+  /** How long an idle worker is kept for the next task; 0 with `oneShot`. */
+  idleMs: number;
+  /** Each worker takes one task and is ended after its answer. */
+  oneShot?: boolean;
+  /** Named in errors ("The band worker failed"); empty for plain "The worker …". */
+  name: string;
+}
+
+export interface PoolRunOptions {
+  /** What to move into the worker (default: every buffer in the task). */
+  transfer?: Transferable[];
+  /** Ends the task's worker (or takes the task out of the queue) and fails the task with the reason. */
+  signal?: AbortSignal;
+  /** Called with each value the worker reports before its answer. */
+  onProgress?: (value: unknown) => void;
+}
+
+interface Job {
+  id: number;
+  task: unknown;
+  opts: PoolRunOptions;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  /** Detaches the job from its signal. */
+  done: () => void;
+}
+
+interface Member {
+  worker: PoolWorker;
+  job: Job | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+}
+
+export class WorkerPool<T> {
+  private readonly members: Member[] = [];
+  private readonly waiting: Job[] = [];
+  private nextId = 1;
+
+  constructor(private readonly opts: WorkerPoolOptions) {}
+
+  /** Workers running now, busy or idle. */
+  get size(): number {
+    return this.members.length;
+  }
+
+  private get label(): string {
+    return this.opts.name ? `${this.opts.name} ` : '';
+  }
+
+  /** Runs `task` on an idle worker, a new one, or the first to come free. */
+  run<R>(task: T, opts: PoolRunOptions = {}): Promise<R> {
+    const { signal } = opts;
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    return new Promise<R>((resolve, reject) => {
+      const onAbort = () => this.abort(job, abortReason(signal as AbortSignal));
+      const job: Job = {
+        id: this.nextId++,
+        task,
+        opts,
+        resolve: (v) => {
+          job.done();
+          resolve(v as R);
+        },
+        reject: (e) => {
+          job.done();
+          reject(e);
+        },
+        done: () => signal?.removeEventListener('abort', onAbort),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      let m = this.members.find((w) => w.job === null) ?? null;
+      if (!m && this.members.length < Math.max(1, this.opts.limit())) {
+        m = this.add(job);
+        if (!m) return; // no worker could start: the job has failed
+      }
+      if (m) this.give(m, job);
+      else this.waiting.push(job);
+    });
+  }
+
+  /** Ends every worker; their tasks and the waiting ones fail. */
+  close(): void {
+    const e = new WorkerError(`The ${this.label}worker pool was closed`);
+    for (const m of [...this.members]) this.retire(m, e);
+    for (const job of this.waiting.splice(0)) job.reject(e);
+  }
+
+  private abort(job: Job, reason: unknown): void {
+    const queued = this.waiting.indexOf(job);
+    if (queued >= 0) {
+      this.waiting.splice(queued, 1);
+      job.reject(reason);
+      return;
+    }
+    const m = this.members.find((w) => w.job === job);
+    if (m) this.retire(m, reason);
+  }
+
+  /** A new member, or null (with `job` failed) when no worker can start. */
+  private add(job: Job): Member | null {
+    let worker: PoolWorker;
+    try {
+      worker = this.opts.start();
+    } catch (e) {
+      job.reject(e);
+      return null;
+    }
+    const m: Member = { worker, job: null, idleTimer: null };
+    worker.onmessage = (ev) => {
+      const reply = ev.data;
+      const current = m.job;
+      if (!current || reply?.id !== current.id || !['result', 'progress', 'error'].includes(reply.kind)) {
+        this.retire(m, new WorkerError(`The ${this.label}worker sent an unexpected message`));
+        return;
+      }
+      if (reply.kind === 'progress') {
+        current.opts.onProgress?.(reply.value);
+        return;
+      }
+      m.job = null;
+      if (reply.kind === 'result') current.resolve(reply.value);
+      else current.reject(errorFromPlain(reply.error));
+      this.next(m);
+    };
+    worker.onmessageerror = () => this.retire(m, new WorkerError(`The ${this.label}worker answer could not be read`));
+    worker.onerror = (ev) => {
+      ev.preventDefault?.();
+      this.retire(m, new WorkerError(ev.message || `The ${this.label}worker failed`));
+    };
+    this.members.push(m);
+    return m;
+  }
+
+  private give(m: Member, job: Job): void {
+    if (m.idleTimer) clearTimeout(m.idleTimer);
+    m.idleTimer = null;
+    m.job = job;
+    try {
+      m.worker.postMessage({ id: job.id, task: job.task }, job.opts.transfer ?? collectTransferables(job.task));
+    } catch (e) {
+      // Data that cannot be cloned: the task fails, the worker itself is fine.
+      m.job = null;
+      job.reject(e);
+      this.next(m);
+    }
+  }
+
+  /** The member's next task, or its end: at once for a one-shot pool, after `idleMs` otherwise. */
+  private next(m: Member): void {
+    if (this.opts.oneShot) {
+      this.retire(m, null);
+      return;
+    }
+    const job = this.waiting.shift();
+    if (job) this.give(m, job);
+    else m.idleTimer = setTimeout(() => this.retire(m, null), this.opts.idleMs);
+  }
+
+  private retire(m: Member, e: unknown): void {
+    const i = this.members.indexOf(m);
+    if (i < 0) return;
+    this.members.splice(i, 1);
+    if (m.idleTimer) clearTimeout(m.idleTimer);
+    m.worker.onmessage = null;
+    m.worker.onerror = null;
+    m.worker.terminate();
+    const job = m.job;
+    m.job = null;
+    if (job) job.reject(e);
+    // A task that waited for this worker gets a new one; when none can start, none of them runs.
+    const waiting = this.waiting.shift();
+    if (!waiting) return;
+    const fresh = this.add(waiting);
+    if (fresh) this.give(fresh, waiting);
+    else if (this.members.length === 0)
+      for (const j of this.waiting.splice(0)) j.reject(new WorkerError(`No ${this.label}worker could start`));
+  }
+}
+
 /** The parts of a dedicated worker's global scope used here (the DOM typings do not include it). */
 export interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
   onmessage: ((ev: MessageEvent) => void) | null;
 }
 
+/** What a task's function can do besides answering. */
+export interface WorkerContext {
+  /** Reports progress to the caller's `onProgress`. */
+  progress(value: unknown): void;
+}
+
 /**
- * Inside a worker script: answers the one job this worker gets with `fn`'s result, moving every
+ * Inside a pooled worker script: answers every task with `fn`'s result (or `once`: the first task only,
+ * for a one-shot worker), moving every ArrayBuffer of the result to the caller.
+ */
+export function servePooled<I, O>(
+  fn: (task: I, ctx: WorkerContext) => O | Promise<O>,
+  opts: { once?: boolean } = {},
+  scope: WorkerScope = globalThis as unknown as WorkerScope,
+): void {
+  const post = (m: PoolReply, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
+  scope.onmessage = async (ev: MessageEvent<{ id: number; task: I }>) => {
+    if (opts.once) scope.onmessage = null;
+    const { id, task } = ev.data;
+    const ctx: WorkerContext = { progress: (value) => post({ id, kind: 'progress', value }) };
+    try {
+      const value = await fn(task, ctx);
+      try {
+        post({ id, kind: 'result', value }, collectTransferables(value));
+      } catch (e) {
+        post({ id, kind: 'error', error: errorToPlain(e) });
+      }
+    } catch (e) {
+      post({ id, kind: 'error', error: errorToPlain(e) });
+    }
+  };
+}
+
+/** Runs one job on a fresh worker and stops the worker when it answers, fails or is aborted. */
+export function runWorker<I, O>(source: WorkerSource, input: I, opts: RunWorkerOptions = {}): Promise<O> {
+  const pool = new WorkerPool<I>({ start: () => startWorker(source, opts.name), limit: () => 1, idleMs: 0, oneShot: true, name: '' });
+  const t = opts.transfer ?? 'auto';
+  const transfer = t === 'auto' ? collectTransferables(input) : t === 'none' ? [] : t;
+  return pool.run<O>(input, { transfer, signal: opts.signal, onProgress: opts.onProgress });
+}
+
+/**
+ * Inside a one-shot worker script: answers the one job this worker gets with `fn`'s result, moving every
  * ArrayBuffer of the result to the caller.
  */
 export function serveWorker<I, O>(
   fn: (input: I, ctx: WorkerContext) => O | Promise<O>,
   scope: WorkerScope = globalThis as unknown as WorkerScope,
 ): void {
-  const post = (m: Reply, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
-  scope.onmessage = async (ev: MessageEvent<{ input: I }>) => {
-    scope.onmessage = null; // one job per worker
-    const ctx: WorkerContext = { progress: (value) => post({ kind: 'progress', value }) };
-    try {
-      const value = await fn(ev.data.input, ctx);
-      try {
-        post({ kind: 'result', value }, collectTransferables(value));
-      } catch (e) {
-        post({ kind: 'error', error: errorToPlain(e) });
-      }
-    } catch (e) {
-      post({ kind: 'error', error: errorToPlain(e) });
-    }
-  };
+  servePooled(fn, { once: true }, scope);
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerError } from './worker.ts';
-import { type PoolReply, type PoolWorker, WorkerPool } from './worker_pool.ts';
+import { type PoolReply, type PoolWorker, WorkerError, WorkerPool } from './worker.ts';
 
 /** Workers whose answers the test gives by hand. */
 function fakeWorkers() {

@@ -13,6 +13,9 @@ export async function runBandTask(task: BandTask): Promise<unknown> {
       return encodePngPiece(task.job);
     case 'colorMatrix':
       return filterBand(task.job);
+    case 'gifFrame':
+      // Loaded on the first frame: most band workers never see one.
+      return (await import('./gif_palette.ts')).indexFrameTask(task.job);
     default:
       throw new Error(`Unknown band task ${String((task as { kind?: unknown }).kind)}`);
   }

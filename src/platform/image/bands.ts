@@ -5,13 +5,17 @@
 // work and not a worker's start; at most one a core runs (more bands wait their turn), and a worker left
 // idle for a few seconds is stopped.
 
-import { type PoolReply, WorkerPool } from '../worker_pool.ts';
+import { type PoolReply, WorkerPool } from '../worker.ts';
 import type { ColorMatrixJob } from './color_matrix_pass.ts';
+import type { FrameTask } from './gif_palette.ts';
 import type { BandJob } from './lanczos.ts';
 import type { PngPieceJob } from './png_encoder.ts';
 
 export type BandTask =
-  { kind: 'resample'; job: BandJob } | { kind: 'pngPiece'; job: PngPieceJob } | { kind: 'colorMatrix'; job: ColorMatrixJob };
+  | { kind: 'resample'; job: BandJob }
+  | { kind: 'pngPiece'; job: PngPieceJob }
+  | { kind: 'colorMatrix'; job: ColorMatrixJob }
+  | { kind: 'gifFrame'; job: FrameTask };
 
 /** What a band worker answers to `{ id, task }`. */
 export type BandReply = PoolReply;

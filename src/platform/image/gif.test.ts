@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
-import { decodeFrames, encodeAnimatedGif, type FrameWorker, frameIndexer, MAX_GIF_DELAY_CS } from './gif.ts';
-import { type FrameTask, indexFrame } from './gif_palette.ts';
+import { type PoolReply, type PoolWorker, WorkerPool } from '../worker.ts';
+import type { BandTask } from './bands.ts';
+import { decodeFrames, encodeAnimatedGif, frameIndexer, MAX_GIF_DELAY_CS } from './gif.ts';
+import { type FrameTask, indexFrame, indexFrameTask } from './gif_palette.ts';
 import { createRaster, type RasterImage } from './raster.ts';
 
 requireOutsideTools(['convert', 'identify']);
@@ -128,19 +130,19 @@ describe('frames with clear pixels, against ImageMagick', () => {
 });
 
 /**
- * A stand-in frame worker answering after `delay(n)` ms for its n-th frame, as the real one answers
+ * A stand-in band worker answering after `delay(n)` ms for its n-th frame, as the real one answers
  * (handing the pixel buffer back for the next frames);
  * `broken` fails on its first frame the way a worker does (an error event, no answer).
  */
-function fakeWorker(delay: (n: number) => number, broken = false): FrameWorker {
+function fakeWorker(delay: (n: number) => number, broken = false): PoolWorker {
   let n = 0;
-  const w: FrameWorker = {
+  const w: PoolWorker = {
     onmessage: null,
     onerror: null,
-    postMessage(task: FrameTask) {
+    postMessage(m: { id: number; task: { kind: 'gifFrame'; job: FrameTask } }) {
       setTimeout(() => {
         if (broken) return w.onerror?.({ message: 'worker died', preventDefault() {} } as ErrorEvent);
-        w.onmessage?.({ data: { id: task.id, ...indexFrame(task.data, task.opaque), data: task.data } } as MessageEvent);
+        w.onmessage?.({ data: { id: m.id, kind: 'result', value: indexFrameTask(m.task.job) } } as MessageEvent<PoolReply>);
       }, delay(n++));
     },
     terminate() {},
@@ -171,11 +173,17 @@ describe('frames indexed on helper workers', () => {
   ])('%s: every frame comes back in order, as indexed on one thread', async (_, make) => {
     const workers = make();
     let started = 0;
-    const indexer = frameIndexer(workers.length, indexFrame, () => {
-      const w = workers[started++];
-      if (!w) throw new Error('no worker here');
-      return w;
+    const pool = new WorkerPool<BandTask>({
+      start: () => {
+        const w = workers[started++];
+        if (!w) throw new Error('no worker here');
+        return w;
+      },
+      limit: () => workers.length,
+      idleMs: 1000,
+      name: 'band',
     });
+    const indexer = frameIndexer(workers.length, indexFrame, (t) => pool.run(t));
     const before = frames.map((f) => f.data.slice());
     const out = await Promise.all(frames.map((f, k) => indexer.index(f.data, alone[k].opaque)));
     expect(out).toEqual(alone);
@@ -183,6 +191,7 @@ describe('frames indexed on helper workers', () => {
     const again: unknown[] = [];
     for (const [k, f] of frames.entries()) again.push(await indexer.index(f.data, alone[k].opaque));
     indexer.close();
+    pool.close();
     expect(again).toEqual(alone);
     // The caller's pixels are copied out, never taken.
     expect(frames.map((f) => f.data)).toEqual(before);

@@ -1,6 +1,8 @@
 // Animated GIF: encoding with gifenc (fast quantiser, one palette per frame) and frame-by-frame decoding
 // with WebCodecs (composited frames and their durations), with gifuct-js where ImageDecoder is missing.
 
+import type { BandTask } from './bands.ts';
+import { runBand } from './bands.ts';
 import { checkComplete } from './completeness.ts';
 import { decodeImage, toBytes } from './decode.ts';
 import { corrupt, ImageError } from './errors.ts';
@@ -19,85 +21,41 @@ export interface GifFrameInput {
 /** Largest delay a GIF can hold (16 bits of centiseconds, about 11 minutes). */
 export const MAX_GIF_DELAY_CS = 0xffff;
 
-/** The parts of a Worker the frame indexer uses (a test stands in for it). */
-export type FrameWorker = Pick<Worker, 'postMessage' | 'terminate'> & {
-  onmessage: ((ev: MessageEvent<IndexedFrame & { id: number; data?: Uint8ClampedArray }>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-};
-
-function startFrameWorker(): FrameWorker {
-  return new Worker(new URL('./gif_frame_worker.ts', import.meta.url), { type: 'module', name: 'image-gif-frame' });
-}
+/** Runs a frame's task on a band worker (a test stands in for it). */
+export type FrameRunner = (task: BandTask) => Promise<IndexedFrame & { data?: Uint8ClampedArray }>;
 
 /**
- * Helper workers that frames are indexed on (`indexFrame`), each taking frames in turn. A frame whose
- * worker cannot start or fails is indexed on this thread instead: that costs speed, never the frame.
+ * Frames indexed (`indexFrame`) on the band workers, one task a frame. A frame whose worker cannot start
+ * or fails is indexed on this thread instead: that costs speed, never the frame.
  */
 export function frameIndexer(
   helpers: number,
   indexHere: typeof indexFrame,
-  start: () => FrameWorker = startFrameWorker,
+  run: FrameRunner = runBand,
 ): { index: (data: Uint8ClampedArray, opaque: boolean) => Promise<IndexedFrame>; close: () => void } {
-  interface Helper {
-    worker: FrameWorker | null;
-    waiting: Map<number, { resolve: (f: IndexedFrame) => void; reject: (e: unknown) => void }>;
-  }
-  const pool: Helper[] = [];
   // The frames' pixel buffers come back with their answers and carry the next frames (all frames are
   // one size), so a run of frames leaves no garbage of that size behind in any thread.
   const spare: Uint8ClampedArray[] = [];
-  const fail = (h: Helper, e: unknown) => {
-    h.worker?.terminate();
-    h.worker = null;
-    for (const w of h.waiting.values()) w.reject(e);
-    h.waiting.clear();
-  };
-  for (let k = 0; k < helpers; k++) {
-    const h: Helper = { worker: null, waiting: new Map() };
-    try {
-      const worker = start();
-      worker.onmessage = (ev) => {
-        const { id, data, ...frame } = ev.data;
-        if (data) spare.push(data);
-        h.waiting.get(id)?.resolve(frame);
-        h.waiting.delete(id);
-      };
-      worker.onerror = (ev) => {
-        ev.preventDefault?.();
-        fail(h, new Error(ev.message || 'The GIF frame worker failed'));
-      };
-      h.worker = worker;
-    } catch {
-      // no helper: its turns are done here
-    }
-    pool.push(h);
-  }
-  let next = 0;
+  let closed = false;
   return {
     async index(data, opaque) {
-      const h = pool[next++ % Math.max(1, pool.length)];
-      const worker = h?.worker;
-      if (!worker) return indexHere(data, opaque);
-      const id = next;
+      if (helpers < 1 || closed) return indexHere(data, opaque);
+      // A copy goes: the caller's pixels stay whole.
+      let copy = spare.pop();
+      if (copy?.length !== data.length) copy = new Uint8ClampedArray(data.length);
+      copy.set(data);
       try {
-        return await new Promise<IndexedFrame>((resolve, reject) => {
-          h.waiting.set(id, { resolve, reject });
-          // A copy goes: the caller's pixels stay whole.
-          let copy = spare.pop();
-          if (copy?.length !== data.length) copy = new Uint8ClampedArray(data.length);
-          copy.set(data);
-          worker.postMessage({ id, data: copy, opaque }, [copy.buffer]);
-        });
+        const { data: back, ...frame } = await run({ kind: 'gifFrame', job: { data: copy, opaque } });
+        if (back && !closed) spare.push(back);
+        return frame;
       } catch {
-        h.waiting.delete(id);
         return indexHere(data, opaque);
       }
     },
     close() {
-      for (const h of pool) {
-        h.worker?.terminate();
-        h.worker = null;
-      }
+      // The band workers stay in their pool for whatever comes next; only the spare buffers go.
+      closed = true;
+      spare.length = 0;
     },
   };
 }

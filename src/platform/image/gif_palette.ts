@@ -23,9 +23,13 @@ export function indexFrame(data: Uint8Array | Uint8ClampedArray, opaque: boolean
   return { palette, index, clear: palette.findIndex((c) => c[3] === 0), opaque };
 }
 
-/** What a frame worker is sent; it answers `IndexedFrame` with the same id and the `data` it was sent. */
+/** A frame sent to a band worker; it answers the `IndexedFrame` with the `data` it was sent. */
 export interface FrameTask {
-  id: number;
   data: Uint8ClampedArray;
   opaque: boolean;
+}
+
+/** Indexes a frame on a band worker and hands its pixel buffer back for the next frame. */
+export function indexFrameTask(job: FrameTask): IndexedFrame & { data: Uint8ClampedArray } {
+  return { ...indexFrame(job.data, job.opaque), data: job.data };
 }
