@@ -1,14 +1,7 @@
 // The watermarked photo: the full-resolution photo with the layer drawn over it at pixel width /
 // displayed width, written as a JPEG at quality 95 with the photo's EXIF (upright) and colour profile.
 
-import {
-  findExifSegment,
-  findIccSegments,
-  insertJpegSegments,
-  resetExifOrientation,
-  runImageJob,
-  sniffFormat,
-} from '../../platform/image/index.ts';
+import { carryJpegMetadata, runImageJob, sniffFormat } from '../../platform/image/index.ts';
 import { drawWatermark, type Size, type WatermarkSpec } from './watermark_layer.ts';
 
 export const WATERMARK_JPEG_QUALITY = 95;
@@ -27,11 +20,8 @@ export async function exportWatermarkedJpeg(imageBytes: Uint8Array, spec: Waterm
   canvas.height = 1;
   const jpeg = await runImageJob(
     'encode',
-    { image: { width, height, data: pixels }, format: 'jpeg', quality: WATERMARK_JPEG_QUALITY },
+    { image: { width, height, data: pixels, iccProfile: photo.iccProfile }, format: 'jpeg', quality: WATERMARK_JPEG_QUALITY },
     { transfer: [pixels.buffer] },
   );
-  if (sniffFormat(imageBytes) !== 'jpeg') return jpeg;
-  const exif = findExifSegment(imageBytes);
-  const keep = [...(exif ? [resetExifOrientation(exif)] : []), ...findIccSegments(imageBytes)];
-  return keep.length ? insertJpegSegments(jpeg, keep) : jpeg;
+  return sniffFormat(imageBytes) === 'jpeg' ? carryJpegMetadata(jpeg, imageBytes, { exif: true }) : jpeg;
 }

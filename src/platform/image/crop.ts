@@ -1,7 +1,7 @@
 // Cutting a rectangle out of a decoded picture: the pixels are copied as they are, row by row.
 
 import { ImageError } from './errors.ts';
-import { createRaster, type RasterImage } from './raster.ts';
+import { createRaster, inColoursOf, type RasterImage } from './raster.ts';
 
 /** A rectangle of a picture in its upright pixels: whole numbers, inside the picture, not empty. */
 export interface CropRect {
@@ -31,5 +31,5 @@ export function cropRaster(img: RasterImage, rect: CropRect): RasterImage {
     const from = ((rect.y + row) * img.width + rect.x) * 4;
     out.data.set(img.data.subarray(from, from + rowBytes), row * rowBytes);
   }
-  return out;
+  return inColoursOf(out, img);
 }

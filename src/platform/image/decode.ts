@@ -7,7 +7,7 @@ import { checkComplete } from './completeness.ts';
 import { corrupt, ImageError, unsupportedFormat } from './errors.ts';
 import { firstGifFrameWithGifuct } from './gif_fallback.ts';
 import { asUint8, type Bytes, type CodecFormat, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
-import { jpegDecodesAsStored } from './icc.ts';
+import { jpegDecodesAsStored, readIccProfile, settleColours } from './icc.ts';
 import { decodeWithIib } from './iib_codec.ts';
 import {
   copyFrameRows,
@@ -60,7 +60,7 @@ export async function decodeImage(input: Bytes | Blob, opts: DecodeOptions = {})
 export async function decodeImageWithHeader(input: Bytes | Blob, opts: DecodeOptions = {}): Promise<DecodedImage> {
   const bytes = await toBytes(input);
   const header = checkDecodable(bytes, opts);
-  const image = await decodeByFormat(bytes, header);
+  const image = await inStoredColours(decodeByFormat(bytes, header), bytes, header);
   return { image, header };
 }
 
@@ -119,6 +119,26 @@ export async function decodeImageToSize(
 ): Promise<RasterImage> {
   const bytes = await toBytes(input);
   const header = checkDecodable(bytes, opts);
+  return inStoredColours(decodeToSize(bytes, header, width, height, opts), bytes, header);
+}
+
+/**
+ * The decoded values are the stored ones whatever profile the file has: its profile goes along with
+ * them (or, for a grey one, is turned into sRGB values), so whatever is written from them shows the
+ * same colours.
+ */
+async function inStoredColours(decoding: Promise<RasterImage>, bytes: Uint8Array, header: ImageHeader): Promise<RasterImage> {
+  const [image, profile] = await Promise.all([decoding, readIccProfile(bytes, header.format)]);
+  return settleColours(image, profile);
+}
+
+async function decodeToSize(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  width: number,
+  height: number,
+  opts: DecodeOptions,
+): Promise<RasterImage> {
   const t = resolveResizeTarget(header.width, header.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
   if (typeof createImageBitmap !== 'function') return resizeImage(await decodeByFormat(bytes, header), t.width, t.height, opts);

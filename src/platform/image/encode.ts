@@ -4,8 +4,10 @@
 
 import { ImageError } from './errors.ts';
 import { encodeStillGif } from './gif.ts';
+import { jpegIccSegments, toSrgb } from './icc.ts';
 import { encodeIcon } from './icon_writer.ts';
 import { encodeWithIib } from './iib_codec.ts';
+import { insertJpegSegments } from './jpeg_exif.ts';
 import { encodeWithCanvas } from './native.ts';
 import { encodePng } from './png_encoder.ts';
 import { encodePvr } from './pvr.ts';
@@ -27,13 +29,23 @@ export function jpegQuality(q: number | undefined): number {
   return Math.min(100, Math.max(0, Math.round(v))) / 100;
 }
 
-/** JPEG of the pixels; transparent parts are laid over white, since JPEG has no alpha. */
+/**
+ * JPEG of the pixels, with their colour profile; transparent parts are laid over white, since JPEG has
+ * no alpha.
+ */
 export async function encodeJpeg(img: RasterImage, quality?: number): Promise<Uint8Array<ArrayBuffer>> {
   const q = jpegQuality(quality);
-  return encodeWithCanvas(isOpaque(img) ? img : flattenOnto(img), 'image/jpeg', q);
+  const jpeg = await encodeWithCanvas(isOpaque(img) ? img : flattenOnto(img), 'image/jpeg', q);
+  // The canvas knows nothing of the values' profile, and may say they are sRGB.
+  return img.iccProfile ? (insertJpegSegments(jpeg, jpegIccSegments(img.iccProfile)) as Uint8Array<ArrayBuffer>) : jpeg;
 }
 
-export async function encodeRaster(img: RasterImage, format: EncodeFormat, opts: EncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * The picture in `format`. JPEG, PNG and TIFF carry the colour profile of the values; the other formats
+ * have no place for one (or no reader that looks), so their values are turned into sRGB first.
+ */
+export async function encodeRaster(picture: RasterImage, format: EncodeFormat, opts: EncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
+  const img = format === 'jpeg' || format === 'png' || format === 'tiff' ? picture : toSrgb(picture);
   switch (format) {
     case 'jpeg':
       return encodeJpeg(img, opts.quality);

@@ -9,6 +9,7 @@ import { corrupt, ImageError } from './errors.ts';
 import { framesWithGifuct } from './gif_fallback.ts';
 import type { IndexedFrame, indexFrame } from './gif_palette.ts';
 import { type Bytes, readImageHeader } from './header.ts';
+import { toSrgb } from './icc.ts';
 import { imageDecoderSupports, MIME, storedImageDecoder, videoFrameToRaster } from './native.ts';
 import { isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 
@@ -119,13 +120,15 @@ export async function encodeAnimatedGif(
   let count = 0;
   try {
     for await (const f of frames) {
-      const { width, height, data } = f.image;
+      // GIF has no place for a colour profile: the frame's values go in as sRGB.
+      const image = toSrgb(f.image);
+      const { width, height, data } = image;
       if (!size) size = { width, height };
       else if (width !== size.width || height !== size.height) {
         throw new ImageError('invalidSize', `Frame ${count + 1} is ${width}x${height}, the GIF is ${size.width}x${size.height}`);
       }
       const cs = Math.min(MAX_GIF_DELAY_CS, Math.max(0, Math.trunc(f.delayCentiseconds)));
-      const opaque = isOpaque(f.image);
+      const opaque = isOpaque(image);
       indexing.push({ frame: indexer.index(data, opaque).then((frame) => ({ frame, width, height, cs })), opaque });
       count++;
       // As many frames in hand as there are helpers (at least the next one, whose clear pixels decide how

@@ -16,6 +16,7 @@ export { ENCODE_FORMATS, type EncodeFormat, type EncodeOptions, encodeJpeg, enco
 export { ImageError, type ImageErrorCode, type ImageErrorMessageKey } from './errors.ts';
 export { type DecodedFrame, decodeFrames, encodeAnimatedGif, type GifFrameInput, iterateFrames, MAX_GIF_DELAY_CS } from './gif.ts';
 export { type Bytes, type CodecFormat, decodeImageSize, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
+export { iccColourSpace, readIccProfile, srgbConverter, toSrgb } from './icc.ts';
 export { type ImageJobInput, type ImageJobKind, type ImageJobOutput, type ImageJobs, type ImageSource, imageJobs } from './jobs.ts';
 export {
   findExifSegment,
@@ -38,5 +39,5 @@ export {
   type RasterImage,
   toPremultipliedRgba,
 } from './raster.ts';
-export { type RecompressOptions, recompressJpeg, recompressTargetSize } from './recompress.ts';
+export { carryJpegMetadata, type RecompressOptions, recompressJpeg, recompressTargetSize } from './recompress.ts';
 export { resizeImage, resolveResizeTarget } from './resize.ts';

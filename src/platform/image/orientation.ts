@@ -1,6 +1,6 @@
 // EXIF orientation applied to pixels, so that every decoded image comes out upright.
 
-import { createRaster, type RasterImage } from './raster.ts';
+import { createRaster, inColoursOf, type RasterImage } from './raster.ts';
 
 /**
  * The upright picture for an EXIF orientation (1 upright, 2 mirrored, 3 turned 180, 4 flipped,
@@ -53,7 +53,7 @@ export function applyOrientation(img: RasterImage, orientation: number): RasterI
       dst[dy * ow + dx] = src[row + x];
     }
   }
-  return out;
+  return inColoursOf(out, img);
 }
 
 /** The EXIF orientation matching a WebCodecs frame's clockwise rotation followed by a horizontal flip. */

@@ -5,6 +5,7 @@
 
 import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
 import { crc32 } from './crc32.ts';
+import { pngIccpData } from './icc.ts';
 import { deflatePiece, rowsForDict } from './png_deflate.ts';
 import type { RasterImage } from './raster.ts';
 import { isOpaque } from './raster.ts';
@@ -41,7 +42,10 @@ const PIECE_BYTES = 2 << 20;
 /** Filtered bytes deflated at a time where no worker helps. */
 const IN_THREAD_PIECE_BYTES = 8 << 20;
 
-/** Encodes an image as an 8-bit RGB or RGBA PNG with the Paeth filter on every row, deflate level 6. */
+/**
+ * Encodes an image as an 8-bit RGB or RGBA PNG with the Paeth filter on every row, deflate level 6, and
+ * its colour profile as iCCP.
+ */
 export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
   const { width, height } = img;
   const mode = opts.alpha ?? 'auto';
@@ -76,7 +80,8 @@ export async function encodePng(img: RasterImage, opts: PngEncodeOptions = {}): 
     }
   }
   idat ??= joinPngPieces(pieceJobs(img, withAlpha, ranges, false).map(encodePngPiece));
-  return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...idat, chunk('IEND')]);
+  const iccp = img.iccProfile ? [chunk('iCCP', await pngIccpData(img.iccProfile))] : [];
+  return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...iccp, ...idat, chunk('IEND')]);
 }
 
 const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -8,6 +8,16 @@ export interface RasterImage {
   readonly height: number;
   /** width * height * 4 bytes, RGBA, straight alpha. */
   readonly data: Uint8ClampedArray<ArrayBuffer>;
+  /**
+   * The ICC profile (RGB) the values are in, when it is not sRGB: decoding leaves a photo's values as
+   * stored and hands its profile along here, and the encoders write it or turn the values into sRGB.
+   */
+  readonly iccProfile?: Uint8Array;
+}
+
+/** `out` (made from `src` without changing its colours) in the colour space of `src`. */
+export function inColoursOf(out: RasterImage, src: RasterImage): RasterImage {
+  return src.iccProfile && out !== src ? { ...out, iccProfile: src.iccProfile } : out;
 }
 
 /** Pictures with more pixels than this are refused before decoding (about 400 MB of RGBA). */
@@ -118,5 +128,5 @@ export function flattenOnto(img: RasterImage, rgb: readonly [number, number, num
     }
     d[i + 3] = 255;
   }
-  return out;
+  return inColoursOf(out, img);
 }

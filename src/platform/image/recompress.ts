@@ -1,11 +1,12 @@
 // JPEG re-compression of a photo (bytes or a file): decode upright, scale down only as far as the
 // minimum size allows, encode at the given quality, and optionally carry the source's EXIF over.
-// The colour profile of a JPEG source always comes along, since the pixels are not converted.
+// The colour profile comes along with the values, which are not converted.
 
 import { type DecodeOptions, decodeImageWithHeader } from './decode.ts';
 import { encodeJpeg } from './encode.ts';
 import { ImageError } from './errors.ts';
 import type { Bytes } from './header.ts';
+import { iccColourSpace, jpegIccProfile } from './icc.ts';
 import { findExifSegment, findIccSegments, insertJpegSegments, resetExifOrientation } from './jpeg_exif.ts';
 import { resizeImage } from './resize.ts';
 
@@ -43,9 +44,19 @@ export async function recompressJpeg(input: Bytes | Blob, opts: RecompressOption
   const t = recompressTargetSize(image.width, image.height, opts.minWidth, opts.minHeight);
   const scaled = await resizeImage(image, t.width, t.height, { maxPixels: opts.maxPixels });
   const out = await encodeJpeg(scaled, opts.quality);
-  if (header.format !== 'jpeg') return out;
-  // Pixels are kept as stored, so the colour profile goes along whatever the EXIF choice.
-  const exif = opts.keepExif ? findExifSegment(bytes) : null;
-  const keep = [...(exif ? [resetExifOrientation(exif)] : []), ...findIccSegments(bytes)];
-  return keep.length ? (insertJpegSegments(out, keep) as Uint8Array<ArrayBuffer>) : out;
+  return header.format === 'jpeg' ? carryJpegMetadata(out, bytes, { exif: opts.keepExif }) : out;
+}
+
+/**
+ * A JPEG written from a JPEG's pixels with the source's EXIF (orientation reset, as the pixels are
+ * upright) when `exif` is asked for, and the source's own colour profile segments where they describe
+ * RGB values, sRGB too (a grey photo's values were turned into sRGB on decoding, and a CMYK profile
+ * fits no RGB picture).
+ */
+export function carryJpegMetadata(out: Uint8Array, source: Uint8Array, opts: { exif?: boolean }): Uint8Array<ArrayBuffer> {
+  const exif = opts.exif ? findExifSegment(source) : null;
+  const profile = jpegIccProfile(source);
+  const icc = profile && iccColourSpace(profile) === 'RGB ' ? findIccSegments(source) : [];
+  const keep = [...(exif ? [resetExifOrientation(exif)] : []), ...icc];
+  return (keep.length ? insertJpegSegments(out, keep) : out) as Uint8Array<ArrayBuffer>;
 }

@@ -3,7 +3,7 @@
 import { bandWorkerLimit, runBand, splitRange } from './bands.ts';
 import { ImageError } from './errors.ts';
 import { type BandJob, lanczosTaps, sourceRowsFor } from './lanczos.ts';
-import { checkPixelCount, createRaster, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
+import { checkPixelCount, createRaster, inColoursOf, isOpaque, MAX_IMAGE_PIXELS, type RasterImage } from './raster.ts';
 import { resampleBand } from './resample.ts';
 import { type RowReader, resampleBandSimd, resampleRowsSimd, simdKernels } from './resample_simd.ts';
 
@@ -31,7 +31,7 @@ export async function resizeImage(img: RasterImage, width: number, height: numbe
   const t = resolveResizeTarget(img.width, img.height, width, height);
   checkPixelCount(t.width, t.height, opts.maxPixels ?? MAX_IMAGE_PIXELS);
   if (t.width === img.width && t.height === img.height) return img;
-  return resampleLanczos3(img, t.width, t.height);
+  return inColoursOf(await resampleLanczos3(img, t.width, t.height), img);
 }
 
 /**

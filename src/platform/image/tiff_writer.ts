@@ -6,6 +6,7 @@ import { isOpaque, type RasterImage } from './raster.ts';
 const SHORT = 3;
 const LONG = 4;
 const RATIONAL = 5;
+const UNDEFINED = 7;
 
 export function encodeTiff(img: RasterImage): Uint8Array<ArrayBuffer> {
   const { width, height } = img;
@@ -30,6 +31,8 @@ export function encodeTiff(img: RasterImage): Uint8Array<ArrayBuffer> {
     [296, SHORT, 1, 2], // inches
   ];
   if (alpha) entries.push([338, SHORT, 1, 2]); // unassociated alpha
+  const icc = img.iccProfile;
+  if (icc) entries.push([34675, UNDEFINED, icc.length, 0]); // InterColorProfile, after the pixels
 
   const ifdOffset = 8;
   const ifdLen = 2 + entries.length * 12 + 4;
@@ -38,7 +41,9 @@ export function encodeTiff(img: RasterImage): Uint8Array<ArrayBuffer> {
   const yresOffset = xresOffset + 8;
   const dataOffset = yresOffset + 8;
 
-  const out = new Uint8Array(dataOffset + dataLen);
+  // Word-aligned, as TIFF wants values that do not fit their entry.
+  const iccOffset = (dataOffset + dataLen + 1) & ~1;
+  const out = new Uint8Array(icc ? iccOffset + icc.length : dataOffset + dataLen);
   const v = new DataView(out.buffer);
   out.set([0x49, 0x49, 42, 0], 0);
   v.setUint32(4, ifdOffset, true);
@@ -52,6 +57,7 @@ export function encodeTiff(img: RasterImage): Uint8Array<ArrayBuffer> {
     else if (tag === 273) v.setUint32(e + 8, dataOffset, true);
     else if (tag === 282) v.setUint32(e + 8, xresOffset, true);
     else if (tag === 283) v.setUint32(e + 8, yresOffset, true);
+    else if (tag === 34675) v.setUint32(e + 8, iccOffset, true);
     else if (type === SHORT) v.setUint16(e + 8, value, true);
     else v.setUint32(e + 8, value, true);
   });
@@ -61,6 +67,7 @@ export function encodeTiff(img: RasterImage): Uint8Array<ArrayBuffer> {
     v.setUint32(o, 72, true);
     v.setUint32(o + 4, 1, true);
   }
+  if (icc) out.set(icc, iccOffset);
   const src = img.data;
   if (alpha) out.set(src, dataOffset);
   else
