@@ -1,13 +1,27 @@
 // The image editor opened from the toolbox tab: a rotation saved through to the result preview, Back to
 // the toolbox, and a photo past the pixel cap refused before the editor opens.
+import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { magickWrite } from './image_magick.ts';
+import { magickWrite, saveFile } from './image_magick.ts';
+import { identify, saveOne } from './tools_batch_support.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
+
+/** Turns the photo a quarter and saves it: the result preview replaces the editor. */
+async function rotateAndSave(page: Page): Promise<void> {
+  await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  await page.locator('.FIE_tabs-drawer .FIE_tab', { hasText: 'Adjust' }).click();
+  await page.locator('.FIE_rotate-tool-button').click();
+  await page.locator('.FIE_tool-options-wrapper button').last().click();
+  await expect(page.locator('.FIE_rotate-slider')).toContainText('90');
+  await page.locator('.FIE_buttons-save-btn-button').click();
+  await expect(page.locator('.fb-route[data-phase="active"] img.fb-result-image').first()).toBeVisible({ timeout: 15_000 });
+}
 
 async function openEditor(page: Page, photo: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
   await openHarness(page);
@@ -68,4 +82,43 @@ test('a TIFF opens in the editor at its own size', async ({ page }) => {
   await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.FIE_image_info')).toContainText('300 × 200');
   await expect(page.locator('.fb-image-edit-page')).not.toContainText('blob:');
+});
+
+// Saved in the photo's own format, straight from the save button (no dialog with a made-up name).
+for (const [name, mimeType, args, format] of [
+  ['photo.jpg', 'image/jpeg', ['-size', '300x200', 'plasma:fractal', '-quality', '90'], 'JPEG 200x300'],
+  ['photo.tif', 'image/tiff', ['-size', '300x200', 'plasma:fractal', '-depth', '8'], 'TIFF 200x300'],
+  ['photo.bmp', 'image/bmp', ['-size', '300x200', 'plasma:fractal'], 'BMP3 200x300'],
+] as const) {
+  test(`a turned ${name} is saved as ${format}`, async ({ page }) => {
+    const photo = Buffer.from(magickWrite(name, ...args), 'base64');
+    await openEditor(page, photo, name, mimeType);
+    await rotateAndSave(page);
+    await expect(page.locator('.FIE_save-modal')).toHaveCount(0);
+    const out = await saveOne(page, name);
+    expect(identify(out, '%m %wx%h')).toMatch(new RegExp(`^${format.replace('BMP3', 'BMP3?')}$`));
+    // The same picture as ImageMagick's quarter turn of the photo.
+    const turned = saveFile('turned.png', Buffer.from(magickWrite('turned.png', saveFile(name, photo), '-rotate', '90'), 'base64'));
+    // compare answers on stderr, and exits 1 when the pictures differ at all.
+    const psnr = Number.parseFloat(spawnSync('compare', ['-metric', 'PSNR', out, turned, 'null:'], { encoding: 'utf8' }).stderr);
+    expect(psnr).toBeGreaterThan(30);
+  });
+}
+
+test('the editor speaks the app language where the catalogue has the text', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const { S, Locale } = (window as unknown as { harness: { l10n: typeof import('../src/harness/l10n.ts') } }).harness.l10n;
+    await S.load(new Locale('de', 'DE'));
+  });
+  await page.evaluate(() => window.harness.toolbox.mountShell());
+  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-toolbox-tile[data-key="edit"]').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: noisyPng(120, 80) });
+  await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.FIE_buttons-save-btn-button')).toHaveText('Speichern');
+  await page.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  await expect(page.locator('.FIE_tabs-drawer')).toContainText('Größe ändern');
+  await expect(page.locator('.FIE_tabs-drawer')).toContainText('Wasserzeichen');
 });

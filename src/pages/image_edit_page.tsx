@@ -1,18 +1,19 @@
 // The image editor for one photo, over the whole screen. When the user saves, the editor is replaced by
-// the result preview of the edited image; Back there returns to the screen that opened the editor. The
-// toolbox reads the photo whole before the screen opens and hands over what the editor is to show.
+// the result preview of the edited image, in the photo's own format; Back there returns to the screen
+// that opened the editor. The toolbox reads the photo whole before the screen opens and hands over what
+// the editor is to show. The editor speaks the app's language where the catalogue has its texts.
 import './react_global.ts';
 import isPropValid from '@emotion/is-prop-valid';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import FilerobotImageEditor from 'react-filerobot-image-editor';
 import { StyleSheetManager } from 'styled-components';
 import { Navigator, useRoute } from '../app/navigator.tsx';
 import { AssetPreviewPage } from '../app/screens.ts';
-import { S } from '../generated/l10n.ts';
+import { S, useS } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageAsset } from '../models/asset_type.ts';
-import type { DisplayCopy } from '../platform/image/index.ts';
+import { type CodecFormat, type DisplayCopy, type EncodeFormat, runImageJob, sniffFormat } from '../platform/image/index.ts';
 import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 
 // The editor's UI kit passes its own props down to DOM elements; only real attributes may reach them.
@@ -31,23 +32,84 @@ function canvasBytes(canvas: HTMLCanvasElement, type: string, quality?: number):
   });
 }
 
+/** The editor's own texts that the app's catalogue also holds, in the app's language. */
+export function editorTranslations(s: S): Record<string, string> {
+  return {
+    save: s.saveTitle,
+    cancel: s.cancelTitle,
+    confirm: s.confirmTitle,
+    loading: s.loadingTitle,
+    resize: s.imageSizeTitle,
+    resizeTab: s.imageSizeTitle,
+    cropTool: s.imageCropTile,
+    watermarkTab: s.imageWatermarkTitle,
+    width: s.widthTitle,
+    height: s.heightTitle,
+    opacity: s.opacityTitle,
+    position: s.imageWatermarkPositionTitle,
+    imageTool: s.imageTitle,
+    textTool: s.textTypeWatermarkTitle,
+    custom: s.watermarkPositionCustomTitle,
+  };
+}
+
+/** How the edited image is written: by the browser's canvas, or by the image module. */
+type SaveAs = { canvas: 'image/jpeg' | 'image/webp' | 'image/png' } | { module: EncodeFormat };
+
+/** The photo's own format; PNG for one that neither the browser nor the module writes (AVIF). */
+export function saveFormatOf(format: CodecFormat | null): SaveAs {
+  switch (format) {
+    case 'jpeg':
+      return { canvas: 'image/jpeg' };
+    case 'webp':
+      return { canvas: 'image/webp' };
+    case 'gif':
+    case 'bmp':
+    case 'ico':
+    case 'cur':
+    case 'tiff':
+    case 'tga':
+    case 'pvr':
+      return { module: format };
+    default:
+      return { canvas: 'image/png' };
+  }
+}
+
+/** The type the editor renders for: JPEG and WebP carry the editor's quality to the canvas encoder. */
+function editorType(as: SaveAs): 'jpeg' | 'webp' | 'png' {
+  if (!('canvas' in as)) return 'png';
+  return as.canvas === 'image/jpeg' ? 'jpeg' : as.canvas === 'image/webp' ? 'webp' : 'png';
+}
+
+async function encodeEdited(canvas: HTMLCanvasElement, as: SaveAs, quality: number | undefined): Promise<Uint8Array> {
+  if ('canvas' in as) return canvasBytes(canvas, as.canvas, as.canvas === 'image/png' ? undefined : quality);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(`No 2D context for the edited image (${canvas.width}x${canvas.height})`);
+  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return runImageJob('encode', { image: { width: canvas.width, height: canvas.height, data }, format: as.module });
+}
+
 export interface ImageEditPageProps {
   imageBytes: Uint8Array;
   /** The photo as the editor view can show it, at its full size. */
   display: DisplayCopy;
 }
 
-export function ImageEditPage({ display }: ImageEditPageProps): ReactNode {
+export function ImageEditPage({ imageBytes, display }: ImageEditPageProps): ReactNode {
+  const s = useS();
   const route = useRoute();
   const stillShown = useStillShown();
   const url = useObjectUrl(display.bytes);
   const [saving, setSaving] = useState(false);
+  const [saveAs] = useState(() => saveFormatOf(sniffFormat(imageBytes)));
+  const translations = useMemo(() => editorTranslations(s), [s]);
 
   const onSave = async (data: { imageCanvas?: HTMLCanvasElement; mimeType?: string; quality?: number }) => {
     if (saving || !data.imageCanvas) return;
     setSaving(true);
     try {
-      const bytes = await canvasBytes(data.imageCanvas, data.mimeType ?? 'image/png', data.quality);
+      const bytes = await encodeEdited(data.imageCanvas, saveAs, data.quality);
       if (!stillShown()) return;
       void Navigator.pushReplacement(<AssetPreviewPage asset={new ImageAsset(bytes)} />);
     } catch (e) {
@@ -67,6 +129,11 @@ export function ImageEditPage({ display }: ImageEditPageProps): ReactNode {
             onSave={(data) => onSave(data)}
             onClose={() => route.close()}
             useBackendTranslations={false}
+            translations={translations}
+            // Saved at once in the photo's format: the editor's save dialog would offer a made-up file
+            // name (the result screen names the file) and PNG for every photo.
+            onBeforeSave={() => false}
+            defaultSavedImageType={editorType(saveAs)}
             // The saved image at the photo's own pixel size; the default of 4 would ask for 16 times its pixels.
             savingPixelRatio={1}
             previewPixelRatio={window.devicePixelRatio || 1}
