@@ -37,18 +37,8 @@ test('a rotated photo saved from the editor replaces it by the preview; Back ret
   await expect(page.locator('.fb-image-edit-page .FIE_canvas-node canvas').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.FIE_image_info')).toContainText('300 × 200');
   await snap(page, 'tool-editor');
-  await page.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
-  await page.locator('.FIE_tabs-drawer .FIE_tab', { hasText: 'Adjust' }).click();
-  await page.locator('.FIE_rotate-tool-button').click();
-  await page.locator('.FIE_tool-options-wrapper button').last().click();
-  await expect(page.locator('.FIE_rotate-slider')).toContainText('90');
-  await page.locator('.FIE_buttons-save-btn-button').click();
-  // The editor may ask for a name and a quality first.
-  const modalSave = page.locator('.SfxModal-root button, [class*="SfxModal"] button', { hasText: 'Save' });
+  await rotateAndSave(page);
   const preview = page.locator('.fb-route[data-phase="active"] img.fb-result-image').first();
-  await expect(modalSave.or(preview).first()).toBeVisible({ timeout: 15_000 });
-  if (await modalSave.isVisible()) await modalSave.click();
-  await expect(preview).toBeVisible({ timeout: 15_000 });
   const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(size).toEqual([200, 300]);
   await expect(page.locator('.fb-image-edit-page')).toHaveCount(0);
