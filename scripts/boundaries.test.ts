@@ -40,3 +40,29 @@ describe('platform boundary', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe('screens open through the registry', () => {
+  // The screens' modules are loaded by the registries (src/app/screens.ts, the toolbox's table) the first
+  // time they are opened; a static import elsewhere would pull a screen into its opener's code.
+  const registries = ['app/screens.ts', 'pages/tools/tool_screens.tsx'].map((r) => join(SRC, r));
+  const screenModules = new Set(
+    registries.flatMap((r) => [...readFileSync(r, 'utf8').matchAll(/import\(\s*'([^']+)'\s*\)/g)].map((m) => join(r, '..', m[1]))),
+  );
+  const staticImports = (file: string) =>
+    [...readFileSync(file, 'utf8').matchAll(/^import\s+(?!type\b)[^;]*?from\s+'([^']+)'/gms)].map((m) => join(file, '..', m[1]));
+
+  it('finds the screens', () => {
+    expect(screenModules.size).toBeGreaterThan(20);
+  });
+
+  it('no module but a registry imports a screen module', () => {
+    const offenders = sources(SRC)
+      .filter((f) => !relative(SRC, f).startsWith('harness/'))
+      .flatMap((f) =>
+        staticImports(f)
+          .filter((m) => screenModules.has(m))
+          .map((m) => `${relative(SRC, f)} -> ${relative(SRC, m)}`),
+      );
+    expect(offenders).toEqual([]);
+  });
+});

@@ -18,6 +18,7 @@ export const CreditsBillPage = lazyScreen(() => import('../pages/credits_bill_pa
 export const EraseRestorePage = lazyScreen(() => import('../pages/erase_restore_page.tsx'), 'EraseRestorePage');
 export const FaceFusionPage = lazyScreen(() => import('../pages/face_fusion_page.tsx'), 'FaceFusionPage');
 export const FeedbackPage = lazyScreen(() => import('../pages/feedback_page.tsx'), 'FeedbackPage');
+export const MultipleImagePreviewPage = lazyScreen(() => import('../pages/multiple_image_preview_page.tsx'), 'MultipleImagePreviewPage');
 export const LoginPage = lazyScreen(() => import('../pages/login_page.tsx'), 'LoginPage');
 export const ProcessingPage = lazyScreen(() => import('../pages/processing_page.tsx'), 'ProcessingPage');
 export const RegisterPage = lazyScreen(() => import('../pages/register_page.tsx'), 'RegisterPage');

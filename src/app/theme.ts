@@ -18,6 +18,10 @@ export const AppColors = {
   red: '#F44336',
 } as const;
 
+/** The result list's label colours (ARGB): compress and format conversion label in green, the other tools in grey. */
+export const previewLabelGreen = 0xff4caf50;
+export const previewLabelGrey = 0xff9e9e9e;
+
 const fontFamily = [
   'Roboto',
   'system-ui',

@@ -21,11 +21,6 @@ import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
-/** The label colour of compress and format conversion. */
-export const previewLabelGreen = 0xff4caf50;
-/** The label colour of the other tools. */
-export const previewLabelGrey = 0xff9e9e9e;
-
 async function readSource(source: PreviewSource): Promise<Uint8Array> {
   if (typeof source === 'string') return readBytes(source);
   return new Uint8Array(await source.arrayBuffer());

@@ -15,6 +15,7 @@ import Switch from '@mui/material/Switch';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
+import { AssetPreviewPage } from '../../app/screens.ts';
 import { AppColors } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
@@ -25,7 +26,6 @@ import { decodeToBitmap } from '../../platform/image/index.ts';
 import { useElementSize, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { AssetPreviewPage } from '../asset_preview_page.tsx';
 import { drawQr, encodeQr, MAX_QR_BYTES, type QrDecoration, type QrImagePosition, type QrMatrix, type QrStyle } from './qr_code.ts';
 
 /** The side of the exported PNG. */

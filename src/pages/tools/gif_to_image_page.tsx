@@ -2,6 +2,7 @@
 // The results open on top of the tool screen, so the user comes back to the same GIF.
 
 import type { ReactNode } from 'react';
+import { previewLabelGrey } from '../../app/theme.ts';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -11,7 +12,6 @@ import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_it
 import { countProgress, runImageJob } from '../../platform/image/index.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
-import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults } from './batch_results.tsx';
 
 /** The frames' PNGs in frame order, made in a worker one decoded frame at a time; `count` hears how far it is. */

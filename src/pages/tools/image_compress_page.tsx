@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
 import { type ReactNode, useState } from 'react';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors, previewLabelGreen } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
 import { formatBytes } from '../../helpers/helpers.ts';
 import { ActionType } from '../../models/action_type.ts';
@@ -18,7 +18,6 @@ import { CustomTrackShape } from '../../widgets/custom_track_shape.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
-import { previewLabelGreen } from '../multiple_image_preview_page.tsx';
 import { runPhotoBatch, showBatchResults, tellFailed } from './batch_results.tsx';
 
 /**

@@ -4,7 +4,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { type ReactNode, useState } from 'react';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors, previewLabelGrey } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -18,7 +18,6 @@ import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
-import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults, tellFailed } from './batch_results.tsx';
 
 export const dpiOptions: readonly number[] = [72, 96, 150, 200, 300, 350, 500, 1000];

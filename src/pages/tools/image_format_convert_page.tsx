@@ -5,7 +5,7 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { type ReactNode, useState } from 'react';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors, previewLabelGreen } from '../../app/theme.ts';
 import { useS } from '../../generated/l10n.ts';
 import { detectImageFormat, ImageFormatType, imageFormatTypeText } from '../../helpers/image_extensions.ts';
 import { ActionType } from '../../models/action_type.ts';
@@ -16,7 +16,6 @@ import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
-import { previewLabelGreen } from '../multiple_image_preview_page.tsx';
 import { runPhotoBatch, showBatchResults, tellFailed } from './batch_results.tsx';
 
 export const convertFormats = [

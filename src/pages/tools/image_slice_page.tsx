@@ -5,7 +5,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useRef, useState } from 'react';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors, previewLabelGrey } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { fittedSize } from '../../helpers/helpers.ts';
@@ -15,7 +15,6 @@ import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_it
 import { countProgress, decodeImageSize, runImageJob } from '../../platform/image/index.ts';
 import { useDisplayCopy, useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults } from './batch_results.tsx';
 
 /** The twelve grids in menu order; each name reads rows x columns. */

@@ -6,7 +6,7 @@ import { type FormEvent, type ReactNode, useState } from 'react';
 import { useListenableValue } from '../../app/change_notifier.ts';
 import { Navigator } from '../../app/navigator.tsx';
 import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors, previewLabelGrey } from '../../app/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { alertBarrierColor, DialogButton, DialogButtonType } from '../../helpers/alert/dialogs.tsx';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
@@ -18,7 +18,6 @@ import { useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { drawMissingAppearances, type MissingAppearance, missingAppearances } from '../../widgets/pdf_annotations.ts';
 import { type PdfDocument, type PdfPage, PdfView, PdfViewController } from '../../widgets/pdf_view.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
-import { previewLabelGrey } from '../multiple_image_preview_page.tsx';
 import { showBatchResults, tellFailed } from './batch_results.tsx';
 
 /**
