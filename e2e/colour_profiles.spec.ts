@@ -172,3 +172,47 @@ test('a photo with an sRGB profile is written exactly as the same photo without 
   expect([r.segments, r.left]).toEqual([1, 0]);
   expect(r.out[0]).toEqual(r.out[1]);
 });
+
+test('images to PDF gives each photo its profile as an ICC-based colour space', async ({ page }) => {
+  const files = [
+    { name: 'a98.jpg', b64: blocks('a98.jpg', A98, '-quality', '98'), desc: 'A98' },
+    { name: 'romm.png', b64: blocks('romm.png', ROMM), desc: 'ROMMRGB' },
+    { name: 'a98.tif', b64: blocks('a98.tif', A98), desc: 'A98' },
+    {
+      name: 'grey.jpg',
+      b64: magickWrite('grey.jpg', '-size', '64x48', 'gradient:gray(20)-gray(230)', '-colorspace', 'Gray', '-profile', `${ICC}/sgray.icc`),
+      desc: 'sGray',
+    },
+  ];
+  const pdf = await page.evaluate(async (files) => {
+    const h = (window as unknown as W).harness.image;
+    const r = await h.image.imageJobs.photosToPdf({ images: files.map((f) => h.fromBase64(f.b64)) });
+    return h.toBase64(r.bytes);
+  }, files);
+  const path = saveFile('photos.pdf', Buffer.from(pdf, 'base64'));
+  execFileSync('qpdf', ['--check', path]);
+  // page num type width height color comp ...: one image a page, in an ICC-based space of its components.
+  const list = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }).trim().split('\n').slice(2);
+  const cols = list.map((l) => l.trim().split(/\s+/));
+  expect.soft(cols.map((c) => [c[2], c[5], c[6]])).toEqual([
+    ['image', 'icc', '3'],
+    ['image', 'icc', '3'],
+    ['image', 'icc', '3'],
+    ['image', 'icc', '1'],
+  ]);
+  const plain = saveFile('photos-qdf.pdf', Buffer.alloc(0));
+  execFileSync('qpdf', ['--qdf', '--object-streams=disable', path, plain]);
+  const text = execFileSync('strings', [plain], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  for (const f of files) expect.soft(text, f.name).toContain(f.desc);
+  // Drawn by poppler (colour-managed), the top-left block of a colour photo shows its colour in sRGB.
+  for (const [k, f] of files.slice(0, 3).entries()) {
+    const png = saveFile(`page${k}`, Buffer.alloc(0));
+    execFileSync('pdftoppm', ['-r', '72', '-f', `${k + 1}`, '-l', `${k + 1}`, '-singlefile', '-png', path, png]);
+    const shown = shownPixels(`${png}.png`, '40x40+150+300');
+    const src = saveFile(f.name, Buffer.from(f.b64, 'base64'));
+    const want = shownPixels(src, '20x20+6+2');
+    const mean = (px: Buffer) => [0, 1, 2].map((c) => px.filter((_, i) => i % 3 === c).reduce((n, v) => n + v, 0) / (px.length / 3));
+    const diff = Math.max(...mean(shown).map((v, c) => Math.abs(v - mean(want)[c])));
+    expect.soft(diff, `${f.name} on its page`).toBeLessThanOrEqual(3);
+  }
+});

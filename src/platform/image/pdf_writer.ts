@@ -1,12 +1,14 @@
 // Photos to a PDF with one A4 portrait page each, the photo fitted into the margins and centred upright.
 // JPEG and PNG bytes go in as they are; other formats are decoded and written as PNG (transparent) or
 // JPEG first. The EXIF orientation is drawn by the page's transform, since the PDF reader ignores it.
+// A photo's colour profile becomes its image's ICCBased colour space where it fits the image's values.
 
 import { checkComplete } from './completeness.ts';
 import { decodeImage, toBytes } from './decode.ts';
 import { encodeJpeg } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { readImageHeader } from './header.ts';
+import { carriedProfile, iccColourSpace, isSrgbProfile, jpegIccProfile, readIccProfile } from './icc.ts';
 import type { ImageSource } from './jobs.ts';
 import { encodePng } from './png_encoder.ts';
 import { isOpaque } from './raster.ts';
@@ -87,26 +89,53 @@ export function copyStreamsWhole(PDFStream: PdfLib['PDFStream']): void {
 type PdfDoc = Awaited<ReturnType<PdfLib['PDFDocument']['create']>>;
 type Embedded = Awaited<ReturnType<PdfDoc['embedJpg']>>;
 
-/** The photo embedded with its displayed size and the orientation still to draw. */
+/**
+ * The photo embedded with its displayed size, the orientation still to draw and the colour profile its
+ * values are in (null for sRGB).
+ */
 async function embedPhoto(
   doc: PdfDoc,
   bytes: Uint8Array,
-): Promise<{ image: Embedded; width: number; height: number; orientation: number }> {
+): Promise<{ image: Embedded; width: number; height: number; orientation: number; profile: Uint8Array | null }> {
   const header = readImageHeader(bytes);
   checkComplete(bytes, header);
   if (header.format === 'jpeg') {
-    return { image: await doc.embedJpg(bytes), width: header.width, height: header.height, orientation: header.orientation };
+    // The JPEG's own components go in: a grey or CMYK profile fits them as well as an RGB one.
+    const p = jpegIccProfile(bytes);
+    const profile = p && !(iccColourSpace(p) === 'RGB ' && isSrgbProfile(p)) ? p : null;
+    return { image: await doc.embedJpg(bytes), width: header.width, height: header.height, orientation: header.orientation, profile };
   }
   if (header.format === 'png' && header.orientation === 1) {
     try {
-      return { image: await doc.embedPng(bytes), width: header.width, height: header.height, orientation: 1 };
+      const image = await doc.embedPng(bytes);
+      const profile = carriedProfile(await readIccProfile(bytes, 'png'));
+      return { image, width: header.width, height: header.height, orientation: 1, profile };
     } catch {
       // A PNG variant the writer does not read: decoded and written again below.
     }
   }
   const raster = await decodeImage(bytes);
   const image = isOpaque(raster) ? await doc.embedJpg(await encodeJpeg(raster, 95)) : await doc.embedPng(await encodePng(raster));
-  return { image, width: raster.width, height: raster.height, orientation: 1 };
+  return { image, width: raster.width, height: raster.height, orientation: 1, profile: raster.iccProfile ?? null };
+}
+
+const PROFILE_FITS: Record<string, { space: string; n: number }> = {
+  '/DeviceGray': { space: 'GRAY', n: 1 },
+  '/DeviceRGB': { space: 'RGB ', n: 3 },
+  '/DeviceCMYK': { space: 'CMYK', n: 4 },
+};
+
+/** Gives the embedded image the profile as its ICCBased colour space, when the profile fits its values. */
+async function giveProfile(doc: PdfDoc, lib: PdfLib, image: Embedded, profile: Uint8Array | null): Promise<void> {
+  if (!profile) return;
+  await image.embed();
+  const stream = doc.context.lookup(image.ref);
+  if (!(stream instanceof lib.PDFStream)) return;
+  const device = stream.dict.get(lib.PDFName.of('ColorSpace'));
+  const fits = device instanceof lib.PDFName ? PROFILE_FITS[device.asString()] : undefined;
+  if (!fits || iccColourSpace(profile) !== fits.space) return;
+  const icc = doc.context.register(doc.context.flateStream(profile, { N: fits.n, Alternate: device }));
+  stream.dict.set(lib.PDFName.of('ColorSpace'), doc.context.obj([lib.PDFName.of('ICCBased'), icc]));
 }
 
 /**
@@ -119,7 +148,8 @@ export async function writePhotosPdf(
 ): Promise<{ bytes: Uint8Array; skipped: number[] }> {
   // The files are read while the writer loads, and then a few ahead of the photo being embedded.
   const files = inOrderAhead(images.length, FILES_AHEAD, (k) => toBytes(images[k]));
-  const { PDFDocument, PDFStream, popGraphicsState, pushGraphicsState, concatTransformationMatrix, drawObject } = await import('pdf-lib');
+  const lib = await import('pdf-lib');
+  const { PDFDocument, PDFStream, popGraphicsState, pushGraphicsState, concatTransformationMatrix, drawObject } = lib;
   copyStreamsWhole(PDFStream);
   const doc = await PDFDocument.create();
   const skipped: number[] = [];
@@ -130,6 +160,7 @@ export async function writePhotosPdf(
     try {
       if (file.status === 'rejected') throw file.reason;
       photo = await embedPhoto(doc, file.value);
+      await giveProfile(doc, lib, photo.image, photo.profile);
     } catch (e) {
       if (!(e instanceof ImageError)) console.warn(`photo ${k + 1} could not go into the PDF:`, e);
       skipped.push(k);
