@@ -46,6 +46,58 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+describe('colour pass in WebAssembly SIMD', () => {
+  /** A few matrices of every kind: ordinary, alpha kept with offsets near 1, alpha mixed, huge factors. */
+  function matrices(seed: number): number[][] {
+    let s = seed;
+    const rnd = () => {
+      s = (s * 1103515245 + 12345) >>> 0;
+      return s / 2 ** 32;
+    };
+    const random = () => Array.from({ length: 20 }, (_, i) => (i % 5 === 4 ? (rnd() - 0.5) * 300 : (rnd() - 0.4) * 3));
+    const keeping = (off: number) => [...random().slice(0, 15), 0, 0, 0, 1, off];
+    return [
+      random(),
+      keeping(0),
+      keeping(0.5),
+      keeping(1 - 2 ** -52),
+      [...preset],
+      [...manual],
+      alphaMix,
+      [1e308, 1e308, -1e308, 0, 0, ...random().slice(5)],
+    ];
+  }
+
+  it('gives the pixels of the JavaScript loops for every kind of matrix, pass count and length', () => {
+    const ms = matrices(11);
+    for (const n of [1, 3, 4, 5, 1000, 262_147]) {
+      for (const first of ms) {
+        for (const second of [null, ...ms]) {
+          const a = pixels(n);
+          const b = a.slice();
+          filterPixels(a, first, second);
+          filterPixels(b, first, second, 'js');
+          if (!Buffer.from(a.buffer).equals(Buffer.from(b.buffer))) {
+            expect.fail(`${n} pixels through ${first.join()} then ${second?.join() ?? 'nothing'}`);
+          }
+        }
+        if (n > 1000) break;
+      }
+    }
+  });
+
+  it('works on a view that is not word-aligned and leaves the bytes around it alone', () => {
+    const buf = pixels(1001);
+    const view = new Uint8ClampedArray(buf.buffer, 2, 999 * 4);
+    const expected = view.slice();
+    filterPixels(expected, preset, manual, 'js');
+    const around = [buf[0], buf[1], ...buf.subarray(2 + 999 * 4)];
+    filterPixels(view, preset, manual);
+    expect(Buffer.from(view).equals(Buffer.from(expected))).toBe(true);
+    expect([buf[0], buf[1], ...buf.subarray(2 + 999 * 4)]).toEqual(around);
+  });
+});
+
 describe('colour pass in bands', () => {
   it.each([
     ['preset and sliders', preset, manual],

@@ -1,8 +1,10 @@
 // Colour matrices over RGBA pixels: 4 rows of 5 (red, green, blue, alpha; the factors of the input
 // red, green, blue and alpha, then an offset in channel units). Each channel is computed in double
-// precision, clamped to 0-255 and then truncated. A big picture is filtered on the band workers.
+// precision, clamped to 0-255 and then truncated: in WebAssembly SIMD (wasm/color_matrix) where the engine
+// has it, else in JavaScript loops, the same pixels either way. A big picture is filtered on the band workers.
 
 import { bandWorkerLimit, runBand } from './bands.ts';
+import { COLOR_MATRIX_WASM_SIMD } from './color_matrix_wasm.ts';
 
 export type ColorMatrix = readonly number[];
 
@@ -29,12 +31,69 @@ function keepsAlpha(m: ColorMatrix): boolean {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+interface Kernel {
+  memory: WebAssembly.Memory;
+  DATA_BASE: WebAssembly.Global;
+  MATRICES: WebAssembly.Global;
+  filter(ptr: number, pixels: number, passes: number, keepAlpha: number): void;
+}
+
+let kernel: Kernel | null | undefined;
+
+/** The SIMD kernel of this thread, or null where WebAssembly or its SIMD is missing. */
+function simdKernel(): Kernel | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  try {
+    const bin = atob(COLOR_MATRIX_WASM_SIMD);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    if (typeof WebAssembly === 'object' && WebAssembly.validate(bytes)) {
+      kernel = new WebAssembly.Instance(new WebAssembly.Module(bytes), {}).exports as unknown as Kernel;
+    }
+  } catch {
+    kernel = null;
+  }
+  return kernel;
+}
+
+/** Bytes of pixels the kernel takes at a time (its memory stays this small). */
+const KERNEL_BYTES = 1 << 20;
+
+function filterWithKernel(k: Kernel, data: Uint8ClampedArray | Uint8Array, first: ColorMatrix, second: ColorMatrix | null): void {
+  const base = k.DATA_BASE.value as number;
+  if (k.memory.buffer.byteLength < base + KERNEL_BYTES)
+    k.memory.grow(Math.ceil((base + KERNEL_BYTES - k.memory.buffer.byteLength) / 65536));
+  new Float64Array(k.memory.buffer, k.MATRICES.value as number, 40).set(second ? [...first, ...second] : first);
+  const passes = second ? 2 : 1;
+  const keepAlpha = keepsAlpha(first) && (second === null || keepsAlpha(second)) ? 1 : 0;
+  const mem = new Uint8Array(k.memory.buffer);
+  const bytes = data.length & ~3;
+  for (let at = 0; at < bytes; at += KERNEL_BYTES) {
+    const chunk = data.subarray(at, Math.min(bytes, at + KERNEL_BYTES));
+    mem.set(chunk, base);
+    k.filter(base, chunk.length >> 2, passes, keepAlpha);
+    chunk.set(mem.subarray(base, base + chunk.length));
+  }
+}
+
 /**
  * Puts every RGBA pixel of `data` through `first`, then through `second` when given, in place.
  * Each pass clamps and truncates its channels, exactly as two separate sweeps would.
  */
-export function filterPixels(data: Uint8ClampedArray | Uint8Array, first: ColorMatrix, second: ColorMatrix | null): void {
+export function filterPixels(
+  data: Uint8ClampedArray | Uint8Array,
+  first: ColorMatrix,
+  second: ColorMatrix | null,
+  /** 'js': the JavaScript loops even where the SIMD kernel runs (tests hold the two to each other). */
+  use: 'auto' | 'js' = 'auto',
+): void {
   if (!isColorMatrix(first) || (second !== null && !isColorMatrix(second))) throw new RangeError('A colour matrix holds 20 numbers.');
+  const k = use === 'auto' ? simdKernel() : null;
+  if (k) {
+    filterWithKernel(k, data, first, second);
+    return;
+  }
   if (!littleEndian || data.byteOffset % 4 !== 0) {
     filterPixelsByChannel(data, first, second);
     return;
