@@ -437,6 +437,7 @@ test.describe('a long list', () => {
     });
     const list = page.locator('.fb-route[data-phase="active"] .fb-preview-list');
     await expect(list).toBeVisible();
+    await expect(list).toHaveAttribute('data-count', '5000');
     const rows = page.locator('.fb-preview-row');
     await expect(page.locator('.fb-preview-name').first()).toHaveText('1');
     const drawn = await rows.count();

@@ -12,7 +12,9 @@ declare const window: { harness: { toolbox: Toolbox }; seenCounts: string[] };
 
 const indicator = (page: Page) => page.locator('.fb-overlay-loading');
 const count = (page: Page) => page.locator('.fb-overlay-progress');
-const rows = (page: Page) => page.locator('.fb-route[data-phase="active"] .fb-preview-row');
+/** The result list on screen holds `n` results (it draws only the rows near the screen). */
+const listed = (page: Page, n: number) =>
+  expect(page.locator('.fb-route[data-phase="active"] .fb-preview-list')).toHaveAttribute('data-count', String(n));
 
 /** Notes every count the indicator shows, in order, from now on. */
 async function recordCounts(page: Page): Promise<void> {
@@ -75,7 +77,7 @@ for (const [tool, asksPerPhoto] of [
         expect(await page.evaluate(() => window.harness.toolbox.releaseNextPhotoBytes())).toBe(true);
       }
     }
-    await expect(rows(page)).toHaveCount(3);
+    await listed(page, 3);
     await expect(indicator(page)).toHaveCount(0);
   });
 }
@@ -100,7 +102,7 @@ test('PDF to images counts its pages up to 12/12, then the indicator goes', asyn
   await expect(start).toBeEnabled();
   await recordCounts(page);
   await start.click();
-  await expect(rows(page)).toHaveCount(12);
+  await listed(page, 12);
   await expect(indicator(page)).toHaveCount(0);
   await expectCountedUpTo(page, 12);
 });
@@ -111,7 +113,7 @@ test('GIF to images counts its frames up to 8/8, then the indicator goes', async
   await openTool(page, 'gif2image', [{ name: 'frames.gif', buffer: gif }], '.fb-base-image-processing-page');
   await recordCounts(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(rows(page)).toHaveCount(8);
+  await listed(page, 8);
   await expect(indicator(page)).toHaveCount(0);
   await expectCountedUpTo(page, 8);
 });
@@ -122,7 +124,7 @@ test('slice 4x4 counts its pieces of 16, then the indicator goes', async ({ page
   await page.locator('.fb-slice-grid[data-grid="grid4x4"]').click();
   await recordCounts(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(rows(page)).toHaveCount(16);
+  await listed(page, 16);
   await expect(indicator(page)).toHaveCount(0);
   await expectCountedUpTo(page, 16, 1);
 });

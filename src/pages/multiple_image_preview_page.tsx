@@ -194,7 +194,13 @@ function PreviewList({
     measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height,
   });
   return (
-    <div ref={scrollRef} className="fb-preview-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${LIST_INSET}px` }}>
+    <div
+      ref={scrollRef}
+      className="fb-preview-list"
+      // How many results the list holds: only those near the screen are drawn.
+      data-count={items.length}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${LIST_INSET}px` }}
+    >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
