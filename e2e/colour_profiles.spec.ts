@@ -216,3 +216,25 @@ test('images to PDF gives each photo its profile as an ICC-based colour space', 
     expect.soft(diff, `${f.name} on its page`).toBeLessThanOrEqual(3);
   }
 });
+
+test('the filter works on the colours the preview shows: the photo in sRGB', async ({ page }) => {
+  type H = { harness: { filter: typeof import('../src/harness/filter.ts') } };
+  const b64 = blocks('a98.jpg', A98, '-quality', '98');
+  const matrix = await page.evaluate(() => [...((window as unknown as H).harness.filter.filterPresets.get('retro')?.[2].matrix ?? [])]);
+  const run = await page.evaluate(
+    ([b64, m]) => (window as unknown as H).harness.filter.applyInWorker(b64 as string, m as number[], 0.627, 0.996, 1.8),
+    [b64, matrix] as const,
+  );
+  const path = saveFile('filtered.png', Buffer.from(run.png, 'base64'));
+  expect(profileName(path)).toBe('');
+  const shown = shownPixels(saveFile('a98.jpg', Buffer.from(b64, 'base64')));
+  const want = Buffer.alloc(shown.length);
+  for (let i = 0; i < shown.length; i += 3) {
+    const p = [shown[i], shown[i + 1], shown[i + 2], 255];
+    for (let r = 0; r < 3; r++) {
+      const v = matrix[5 * r] * p[0] + matrix[5 * r + 1] * p[1] + matrix[5 * r + 2] * p[2] + matrix[5 * r + 3] * p[3] + matrix[5 * r + 4];
+      want[i + r] = Math.trunc(Math.min(255, Math.max(0, v)));
+    }
+  }
+  expect(meanDiff(shownPixels(path), want)).toBeLessThanOrEqual(2);
+});

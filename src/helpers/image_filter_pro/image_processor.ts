@@ -1,6 +1,6 @@
 // The filter's file routines: the photo in, the filtered PNG out into the temporary directory.
 
-import { decodeImage, encodePng, type RasterImage } from '../../platform/image/index.ts';
+import { decodeImage, encodePng, type RasterImage, toSrgb } from '../../platform/image/index.ts';
 import { deletePath, joinPath, readFile, TEMP_DIR_PATH, writeFile } from '../../platform/temp_dir.ts';
 
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -21,10 +21,14 @@ export function generateRandomString(length = NAME_LENGTH): string {
 }
 
 export const ImageProcessor = {
-  /** The decoded photo, upright, with exact alpha; null when no decoder accepts the bytes. */
+  /**
+   * The decoded photo, upright, with exact alpha, in sRGB values; null when no decoder accepts the bytes.
+   * The preview shows the photo as the browser shows it, in sRGB, with the matrix over that; so the
+   * matrix goes over the same values here, and the PNG written from them is sRGB too.
+   */
   async loadImage(file: Blob): Promise<RasterImage | null> {
     try {
-      return await decodeImage(file);
+      return toSrgb(await decodeImage(file));
     } catch (e) {
       console.error('The photo could not be decoded', e);
       return null;
