@@ -7,5 +7,5 @@ it('the WebAssembly modules are built from the current AssemblyScript sources', 
   const r = spawnSync(process.execPath, ['wasm/build.mjs', '--check'], { encoding: 'utf8' });
   expect(r.stderr).toBe('');
   expect(r.status).toBe(0);
-  // Three compiler runs: slow on a busy machine.
+  // Four compiler runs: slow on a busy machine.
 }, 180_000);

@@ -23,6 +23,12 @@ const MODULES = [
     target: 'src/platform/image/resample_wasm.ts',
     builds: [['RESAMPLE_WASM_SIMD', ['--importMemory', '--enable', 'simd']]],
   },
+  {
+    // The colour filter's matrices; without SIMD the JS loops run instead.
+    source: 'wasm/color_matrix/color_matrix.ts',
+    target: 'src/platform/image/color_matrix_wasm.ts',
+    builds: [['COLOR_MATRIX_WASM_SIMD', ['--initialMemory', '1', '--enable', 'simd']]],
+  },
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'fotobrisk-wasm-'));

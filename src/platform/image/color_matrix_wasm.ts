@@ -1,4 +1,4 @@
-// Built from wasm/color_matrix/color_matrix.ts by wasm/color_matrix/build.mjs; do not edit.
+// Built from wasm/color_matrix/color_matrix.ts by wasm/build.mjs; do not edit.
 export const COLOR_MATRIX_WASM_SIMD =
   'AGFzbQEAAAABCAFgBH9/f38AAwIBAAUDAQABBgwCfwBBAAt/AEGACAsHKgQITUFUUklDRVMDAAlEQVRBX0JBU0UDAQZmaWx0ZXIAAAZtZW1vcnkCAArXFQHUFQM4ewd8BX8gACAB' +
   'QXxxQQJ0aiFEQQArAwD9FCETQQgrAwD9FCEUQRArAwD9FCEVQRgrAwD9FCEWQSArAwD9FCEXQSgrAwD9FCEYQTArAwD9FCEZQTgrAwD9FCEaQcAAKwMA/RQhG0HIACsDAP0UIRxB' +
