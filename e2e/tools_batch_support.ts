@@ -89,3 +89,19 @@ export function pngClaiming(w: number, h: number, small: Buffer): Buffer {
   out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
   return out;
 }
+
+/** The embedded thumbnail exiftool reads from a file (empty when there is none). */
+export function thumbnailOf(path: string): Buffer {
+  return execFileSync('exiftool', ['-b', '-ThumbnailImage', path]);
+}
+
+/** A camera-like JPEG stored turned by `orientation`, with a thumbnail stored the same way. */
+export function cameraPhoto(orientation: number): { photo: Buffer; thumbnail: Buffer } {
+  const thumb = saveFile('thumb.jpg', magickPhoto('thumb.jpg', ['-size', '60x40', 'plasma:fractal', '-quality', '80']));
+  const photo = magickPhoto(
+    'camera.jpg',
+    ['-size', '300x200', 'plasma:fractal', '-quality', '95'],
+    ['-Make=Fotobrisk', `-Orientation#=${orientation}`, `-ThumbnailImage<=${thumb}`],
+  );
+  return { photo, thumbnail: thumbnailOf(saveFile('camera.jpg', photo)) };
+}

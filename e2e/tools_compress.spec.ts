@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
-import { exifTags, identify, magickPhoto, openTool, saveAll, saveOne } from './tools_batch_support.ts';
+import { cameraPhoto, exifTags, identify, magickPhoto, openTool, saveAll, saveOne, thumbnailOf } from './tools_batch_support.ts';
 
 const screen = '.fb-base-image-batch-page';
 const exifPhoto = () =>
@@ -75,3 +75,24 @@ test('EXIF off, a broken file among good ones: the list of the good ones with gr
   }
   expect(identify(files[1], '%wx%h')).toBe('120x80');
 });
+
+// Pixels turned upright with the orientation reset to 1: a thumbnail still as the camera stored it
+// would show turned in a gallery, so it is left out; an upright photo keeps its thumbnail as it was.
+for (const orientation of [1, 3, 6, 7, 8]) {
+  test(`EXIF kept from a photo of orientation ${orientation}: ${orientation === 1 ? 'the thumbnail as it was' : 'no thumbnail'}`, async ({
+    page,
+  }) => {
+    const { photo, thumbnail } = cameraPhoto(orientation);
+    expect(thumbnail.length).toBeGreaterThan(100);
+    await openTool(page, 'compress', [{ name: 'camera.jpg', buffer: photo }], screen);
+    await page.locator('.fb-compress-exif input').check();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.locator('.fb-route[data-phase="active"] .fb-asset-preview-page')).toBeVisible();
+    const out = await saveOne(page, 'compressed.jpg');
+    const t = exifTags(out);
+    expect([t['IFD0:Make'], t['IFD0:Orientation']]).toEqual(['Fotobrisk', 1]);
+    expect(identify(out, '%wx%h')).toBe(orientation >= 5 ? '200x300' : '300x200');
+    if (orientation === 1) expect(thumbnailOf(out).equals(thumbnail)).toBe(true);
+    else expect(thumbnailOf(out).length).toBe(0);
+  });
+}

@@ -7,6 +7,7 @@ import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 import { identify, magickPixels, saveFile } from './image_magick.ts';
+import { cameraPhoto, thumbnailOf } from './tools_batch_support.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
@@ -17,13 +18,13 @@ function greyPhoto(w: number, h: number): Buffer {
   return execFileSync('convert', ['-size', `${w}x${h}`, `xc:rgb(${GREY},${GREY},${GREY})`, 'png:-']);
 }
 
-async function openWatermark(page: Page, photo: Buffer): Promise<void> {
+async function openWatermark(page: Page, photo: Buffer, name = 'photo.png'): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
   await page.getByRole('button', { name: 'toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="imageWatermark"]').click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+  await (await chooser).setFiles({ name, mimeType: name.endsWith('.jpg') ? 'image/jpeg' : 'image/png', buffer: photo });
   await expect(page.locator('.fb-route[data-phase="active"] .fb-image-watermark-page')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
 }
@@ -230,3 +231,17 @@ test('a photo that cannot be decoded: the failure toast, Start stays disabled', 
   await expect(toast(page)).toHaveText('Operation failed, please try again.');
   await expect(page.getByRole('button', { name: 'Start' })).toBeDisabled();
 });
+
+for (const orientation of [1, 6]) {
+  test(`a JPEG of orientation ${orientation}: its EXIF carried with orientation 1, ${orientation === 1 ? 'the thumbnail as it was' : 'no thumbnail'}`, async ({
+    page,
+  }) => {
+    const { photo, thumbnail } = cameraPhoto(orientation);
+    await openWatermark(page, photo, 'camera.jpg');
+    const file = await exportJpeg(page);
+    const tags = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-Orientation', '-Make', file], { encoding: 'utf8' }))[0];
+    expect([tags.Make, tags.Orientation]).toEqual(['Fotobrisk', 1]);
+    if (orientation === 1) expect(thumbnailOf(file).equals(thumbnail)).toBe(true);
+    else expect(thumbnailOf(file).length).toBe(0);
+  });
+}

@@ -90,6 +90,59 @@ describe('EXIF orientation', () => {
   });
 });
 
+/** An EXIF segment of orientation `o` whose IFD1 points at `thumb`, followed by `after` (little-endian). */
+function exifWithThumbnail(o: number, thumb: number[], after: number[] = []): Uint8Array {
+  const tiff: number[] = [0x49, 0x49, 42, 0, 8, 0, 0, 0];
+  const u16 = (v: number) => [v & 255, v >> 8];
+  const u32 = (v: number) => [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24];
+  // IFD0 at 8: one entry (Orientation), then the link to IFD1 at 26.
+  tiff.push(...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(o), 0, 0, ...u32(26));
+  // IFD1 at 26: JPEGInterchangeFormat and its length; the thumbnail right after, at 56.
+  tiff.push(
+    ...u16(2),
+    ...u16(0x0201),
+    ...u16(4),
+    ...u32(1),
+    ...u32(56),
+    ...u16(0x0202),
+    ...u16(4),
+    ...u32(1),
+    ...u32(thumb.length),
+    ...u32(0),
+  );
+  tiff.push(...thumb, ...after);
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return new Uint8Array([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]);
+}
+
+describe('the thumbnail of a photo turned upright', () => {
+  const thumb = [0xff, 0xd8, 1, 2, 3, 4, 0xff, 0xd9];
+  const ifd1Link = 10 + 8 + 2 + 12;
+  const linked = (app1: Uint8Array) => app1.subarray(ifd1Link, ifd1Link + 4).some((v) => v !== 0);
+
+  it('stays as it was when the photo was upright already', () => {
+    const app1 = exifWithThumbnail(1, thumb);
+    expect(resetExifOrientation(app1)).toEqual(app1);
+  });
+
+  it('is left out when the photo was turned: unlinked, and cut off where it ends the segment', () => {
+    const app1 = exifWithThumbnail(6, thumb);
+    const out = resetExifOrientation(app1);
+    expect(linked(app1)).toBe(true);
+    expect(linked(out)).toBe(false);
+    expect(out.length).toBe(app1.length - thumb.length);
+    expect((out[2] << 8) | out[3]).toBe(out.length - 2);
+    expect(readJpegOrientation(withSegmentAfterSoi(jpeg(SOF, SOS), out))).toBe(1);
+  });
+
+  it('with data after it, is only unlinked: nothing moves', () => {
+    const app1 = exifWithThumbnail(8, thumb, [9, 9, 9]);
+    const out = resetExifOrientation(app1);
+    expect(linked(out)).toBe(false);
+    expect(out.length).toBe(app1.length);
+  });
+});
+
 describe('insertExifSegment', () => {
   const exif = buildExifSegment(1, { description: 'from the source' });
 

@@ -49,28 +49,71 @@ export function findExifSegment(jpeg: Uint8Array): Uint8Array | null {
   return s ? jpeg.subarray(s.offset, s.offset + s.length) : null;
 }
 
-/** Offset, inside an EXIF APP1 segment, of the 2-byte value of the IFD0 Orientation tag, or -1. */
-export function exifOrientationOffset(app1: Uint8Array): number {
+/** Readers of the TIFF data inside an EXIF APP1 segment (which starts at byte 10), or null when it is not one. */
+function tiffReader(app1: Uint8Array) {
   const t = 10; // TIFF header start: FF E1 len(2) "Exif\0\0"
-  if (app1.length < t + 8) return -1;
+  if (app1.length < t + 8) return null;
   const le = app1[t] === 0x49 && app1[t + 1] === 0x49;
-  if (!le && !(app1[t] === 0x4d && app1[t + 1] === 0x4d)) return -1;
+  if (!le && !(app1[t] === 0x4d && app1[t + 1] === 0x4d)) return null;
   const r16 = (i: number) => (le ? app1[i] | (app1[i + 1] << 8) : (app1[i] << 8) | app1[i + 1]);
   const r32 = (i: number) =>
     (le
       ? app1[i] | (app1[i + 1] << 8) | (app1[i + 2] << 16) | (app1[i + 3] << 24)
       : (app1[i] << 24) | (app1[i + 1] << 16) | (app1[i + 2] << 8) | app1[i + 3]) >>> 0;
-  if (r16(t + 2) !== 42) return -1;
-  const ifd = t + r32(t + 4);
-  if (ifd + 2 > app1.length) return -1;
+  if (r16(t + 2) !== 42) return null;
+  return { t, le, r16, r32 };
+}
+
+/** The entries of the IFD at `ifd` (an offset into the segment) as [tag, entry offset], or null when it runs past the end. */
+function ifdEntries(app1: Uint8Array, r16: (i: number) => number, ifd: number): [number, number][] | null {
+  if (ifd + 2 > app1.length) return null;
   const n = r16(ifd);
+  if (ifd + 2 + n * 12 + 4 > app1.length) return null;
+  return Array.from({ length: n }, (_, k) => [r16(ifd + 2 + k * 12), ifd + 2 + k * 12]);
+}
+
+/** Offset, inside an EXIF APP1 segment, of the 2-byte value of the IFD0 Orientation tag, or -1. */
+export function exifOrientationOffset(app1: Uint8Array): number {
+  const r = tiffReader(app1);
+  if (!r) return -1;
+  const ifd = r.t + r.r32(r.t + 4);
+  if (ifd + 2 > app1.length) return -1;
+  const n = r.r16(ifd);
   for (let k = 0; k < n; k++) {
     const e = ifd + 2 + k * 12;
     if (e + 12 > app1.length) return -1;
     // Orientation is one SHORT, held in the first two bytes of the value field.
-    if (r16(e) === 0x0112 && r16(e + 2) === 3) return e + 8;
+    if (r.r16(e) === 0x0112 && r.r16(e + 2) === 3) return e + 8;
   }
   return -1;
+}
+
+/**
+ * `app1` (a copy, changed in place) without its thumbnail: IFD0 no longer links IFD1, and a JPEG
+ * thumbnail that ends the segment is cut off. Nothing else moves, so every other offset stays right.
+ */
+function dropThumbnail(app1: Uint8Array): Uint8Array {
+  const r = tiffReader(app1);
+  if (!r) return app1;
+  const ifd0 = r.t + r.r32(r.t + 4);
+  const entries = ifdEntries(app1, r.r16, ifd0);
+  if (!entries) return app1;
+  const link = ifd0 + 2 + entries.length * 12;
+  const ifd1 = r.r32(link);
+  if (ifd1 === 0) return app1;
+  app1.fill(0, link, link + 4);
+  const thumb = ifdEntries(app1, r.r16, r.t + ifd1);
+  const value = (tag: number) => {
+    const e = thumb?.find(([t]) => t === tag)?.[1];
+    return e === undefined ? null : r.r32(e + 8);
+  };
+  const start = value(0x0201);
+  const length = value(0x0202);
+  if (start === null || length === null || r.t + start + length !== app1.length || r.t + start <= link + 4) return app1;
+  const cut = app1.slice(0, r.t + start);
+  cut[2] = (cut.length - 2) >> 8;
+  cut[3] = (cut.length - 2) & 0xff;
+  return cut;
 }
 
 function readOrientationAt(app1: Uint8Array, off: number): number {
@@ -87,16 +130,20 @@ export function readJpegOrientation(jpeg: Uint8Array): number {
   return off < 0 ? 1 : readOrientationAt(app1, off);
 }
 
-/** A copy of an EXIF APP1 segment whose orientation says "upright" (for pixels already turned). */
+/**
+ * A copy of an EXIF APP1 segment for pixels already turned upright: its orientation says "upright", and
+ * when the photo was turned or mirrored, the camera's thumbnail (still as the sensor saw it) is left
+ * out, so that no gallery shows it the wrong way round; galleries make their own from the picture.
+ */
 export function resetExifOrientation(app1: Uint8Array): Uint8Array {
   const copy = new Uint8Array(app1); // a real copy, also of a Node Buffer (whose slice is a view)
   const off = exifOrientationOffset(copy);
-  if (off >= 0) {
-    const le = copy[10] === 0x49;
-    copy[off] = le ? 1 : 0;
-    copy[off + 1] = le ? 0 : 1;
-  }
-  return copy;
+  if (off < 0) return copy;
+  const turned = readOrientationAt(copy, off) !== 1;
+  const le = copy[10] === 0x49;
+  copy[off] = le ? 1 : 0;
+  copy[off + 1] = le ? 0 : 1;
+  return turned ? dropThumbnail(copy) : copy;
 }
 
 const ICC_ID = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0);
