@@ -3,8 +3,7 @@
 // thumbnail, so a 12 MP photo never lies in memory as 48 MB of pixels. Other formats go through
 // createImageBitmap's own resize. Runs in a worker (see thumbnails.ts).
 
-import type { Bytes } from './header.ts';
-import { readImageHeader } from './header.ts';
+import { type Bytes, type ImageHeader, readImageHeader } from './header.ts';
 import { videoFrameToRaster } from './native.ts';
 import type { RasterImage } from './raster.ts';
 
@@ -42,9 +41,42 @@ export function jpegDecodeSize(
   return { width: Math.ceil((storedWidth * n) / 8), height: Math.ceil((storedHeight * n) / 8) };
 }
 
+/** Enough of a file for its header: a JPEG's frame header follows its EXIF and colour profile. */
+const HEAD_BYTES = 256 * 1024;
+
 async function toBytes(source: Blob | Bytes): Promise<Uint8Array<ArrayBuffer>> {
   if (source instanceof Blob) return new Uint8Array(await source.arrayBuffer());
   return new Uint8Array(source instanceof Uint8Array ? source : new Uint8Array(source));
+}
+
+/** The header from the file's first bytes, or from the whole file when those are not enough. */
+async function headerOf(source: Blob | Bytes): Promise<ImageHeader> {
+  if (source instanceof Blob && source.size > HEAD_BYTES) {
+    try {
+      return readImageHeader(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()));
+    } catch {
+      // read whole below
+    }
+  }
+  return readImageHeader(await toBytes(source));
+}
+
+// A worker makes one thumbnail after another: its canvases are kept and reused, since a canvas' pixels
+// are let go only when the garbage collector gets to it, which a worker with a small heap seldom does.
+const canvases: Record<'picture' | 'thumb', OffscreenCanvas | null> = { picture: null, thumb: null };
+
+function canvas2d(which: 'picture' | 'thumb', width: number, height: number): OffscreenCanvasRenderingContext2D {
+  let c = canvases[which];
+  if (!c) {
+    c = new OffscreenCanvas(width, height);
+    canvases[which] = c;
+  } else if (c.width !== width || c.height !== height) {
+    c.width = width;
+    c.height = height;
+  }
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas for a thumbnail');
+  return ctx;
 }
 
 /** Draws the middle of an upright picture over a w x h canvas and writes it as JPEG. */
@@ -52,29 +84,34 @@ async function coverJpeg(picture: CanvasImageSource, width: number, height: numb
   const k = Math.max(w / width, h / height);
   const sw = w / k;
   const sh = h / k;
-  const canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas for a thumbnail');
+  const ctx = canvas2d('thumb', w, h);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  ctx.clearRect(0, 0, w, h);
   ctx.drawImage(picture, (width - sw) / 2, (height - sh) / 2, sw, sh, 0, 0, w, h);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  const blob = await ctx.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
 function rasterCanvas(img: RasterImage): OffscreenCanvas {
-  const c = new OffscreenCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas for a thumbnail');
+  const ctx = canvas2d('picture', img.width, img.height);
   ctx.putImageData(new ImageData(img.data, img.width, img.height), 0, 0);
-  return c;
+  return ctx.canvas;
 }
 
 /** A JPEG decoded at a reduced scale by WebCodecs, upright; null where that is not to be had. */
-async function jpegAtScale(bytes: Uint8Array<ArrayBuffer>, size: { width: number; height: number }): Promise<RasterImage | null> {
+async function jpegAtScale(source: Blob | Bytes, size: { width: number; height: number }): Promise<RasterImage | null> {
   if (typeof ImageDecoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
   if (!(await ImageDecoder.isTypeSupported('image/jpeg').catch(() => false))) return null;
-  const dec = new ImageDecoder({ data: bytes, type: 'image/jpeg', desiredWidth: size.width, desiredHeight: size.height });
+  // The bytes are handed over to the decoder, not copied, and go with it when it is closed.
+  const data = (await toBytes(source)).buffer;
+  const dec = new ImageDecoder({
+    data,
+    transfer: [data],
+    type: 'image/jpeg',
+    desiredWidth: size.width,
+    desiredHeight: size.height,
+  } as ImageDecoderInit);
   try {
     const { image } = await dec.decode({ frameIndex: 0, completeFramesOnly: true });
     try {
@@ -93,12 +130,11 @@ async function jpegAtScale(bytes: Uint8Array<ArrayBuffer>, size: { width: number
  * JPEG. Throws when the file cannot be read.
  */
 export async function makeThumbnail(source: Blob | Bytes, w: number, h: number): Promise<Thumbnail> {
-  const bytes = await toBytes(source);
-  const header = readImageHeader(bytes);
+  const header = await headerOf(source);
   if (header.format === 'jpeg') {
     const swap = header.orientation >= 5;
     const stored = swap ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
-    const upright = await jpegAtScale(bytes, jpegDecodeSize(stored.width, stored.height, swap, w, h)).catch(() => null);
+    const upright = await jpegAtScale(source, jpegDecodeSize(stored.width, stored.height, swap, w, h)).catch(() => null);
     if (upright) {
       const out = await coverJpeg(rasterCanvas(upright), upright.width, upright.height, w, h);
       return { bytes: out, decodedWidth: upright.width, decodedHeight: upright.height, via: 'scaled' };
@@ -106,7 +142,7 @@ export async function makeThumbnail(source: Blob | Bytes, w: number, h: number):
   }
   // The browser decodes these whole on its own threads and keeps only the resized bitmap.
   const cover = coverSize(header.width, header.height, w, h);
-  const bmp = await createImageBitmap(new Blob([bytes]), {
+  const bmp = await createImageBitmap(source instanceof Blob ? source : new Blob([await toBytes(source)]), {
     imageOrientation: 'from-image',
     resizeWidth: cover.width,
     resizeHeight: cover.height,

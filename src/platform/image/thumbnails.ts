@@ -30,6 +30,12 @@ export function thumbnailWorkerLimit(): number {
 
 /** Finished thumbnails kept (about four screens of a three-column grid). */
 const CACHE_SIZE = 60;
+/**
+ * Thumbnails one worker makes before it is replaced. What a thumbnail leaves behind (its decoder, its
+ * frame) is freed when the worker's garbage collector runs, which a worker with a small heap seldom
+ * does; ending the worker frees it all, so memory stays bounded by this, not by the batch.
+ */
+const JOBS_PER_WORKER = 8;
 /** How long an idle thumbnail worker is kept for the next photo. */
 const IDLE_MS = 3000;
 
@@ -44,6 +50,7 @@ interface Job {
 
 interface PooledWorker {
   worker: Worker;
+  made: number;
   busy: { id: number; job: Job } | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -93,7 +100,7 @@ function finish(p: PooledWorker, blob: Blob | null, keep: boolean): void {
 
 function startWorker(): PooledWorker {
   const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' });
-  const p: PooledWorker = { worker, busy: null, idleTimer: null };
+  const p: PooledWorker = { worker, made: 0, busy: null, idleTimer: null };
   worker.onmessage = (ev: MessageEvent<ThumbnailReply>) => {
     const m = ev.data;
     if (!p.busy || m?.id !== p.busy.id) {
@@ -102,7 +109,8 @@ function startWorker(): PooledWorker {
     }
     if (m.kind === 'result') {
       recorder?.({ width: m.value.decodedWidth, height: m.value.decodedHeight, via: m.value.via });
-      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), true);
+      p.made += 1;
+      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), p.made < JOBS_PER_WORKER);
     } else finish(p, null, true);
   };
   worker.onmessageerror = () => finish(p, null, false);
