@@ -4,6 +4,7 @@ import type { StandinControl } from '../server/control_client.ts';
 import {
   alertDialog,
   apiRequests,
+  countRequestsSent,
   imageSizeAt,
   markNextTap,
   noisyPng,
@@ -12,7 +13,8 @@ import {
   pickWith,
   pngPhoto,
   processing,
-  requestsBegunAfterTap,
+  requestsSentAfterTap,
+  requestsSentSince,
   serverRound,
   toast,
   tryNow,
@@ -362,6 +364,7 @@ test.describe('leaving the processing screen', () => {
       baseURL,
       runId,
     }) => {
+      await page.clock.install();
       const { ctl } = await openAction(page, context, baseURL!, runId, action);
       await go(page);
       const hint = page.locator('.fb-processing-hint');
@@ -374,10 +377,10 @@ test.describe('leaving the processing screen', () => {
       await markNextTap(page);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(processing(page)).toHaveCount(0);
-      // A query already on its way when the screen closed may still land; none may begin after it.
-      // Over two intervals of polling nothing may happen:
-      await page.waitForTimeout(7000);
-      expect(await requestsBegunAfterTap(page, API)).toEqual([]);
+      // A query already on its way when the screen closed may still land; none may be sent after it.
+      // The page's clock moves on past two intervals of polling, in which nothing may happen:
+      await page.clock.runFor(7000);
+      expect(await requestsSentAfterTap(page, API)).toEqual([]);
       await expect(preview(page)).toHaveCount(0);
     });
   }
@@ -428,14 +431,15 @@ test.describe('failures', () => {
   });
 
   test('a task that fails on the server ends the polling with its reason', async ({ page, context, baseURL, runId }) => {
+    await page.clock.install();
     const { ctl } = await openAction(page, context, baseURL!, runId, 'imageEnhanced');
     await ctl.addFaults({ path: `${API}enhance`, failTask: 'No face was found.' });
     await pickWith(page, tryNow(page), 'photo.png', photo);
     await expect(toast(page)).toHaveText('No face was found.', serverRound);
-    const queries = (await apiRequests(ctl, `${API}query`)).length;
-    // More than an interval of polling in which nothing may happen.
-    await page.waitForTimeout(4500);
-    expect((await apiRequests(ctl, `${API}query`)).length).toBe(queries);
+    const sent = await countRequestsSent(page);
+    // The page's clock moves on past an interval of polling, in which nothing may happen.
+    await page.clock.runFor(4500);
+    expect(await requestsSentSince(page, `${API}query`, sent)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
   });
 });

@@ -137,35 +137,62 @@ export async function imageSizeAt(page: Page, url: string): Promise<{ width: num
  * sent before the tap counts as before it however late it reaches the stand-in.
  */
 export async function markNextTap(page: Page): Promise<void> {
+  await countRequestsSent(page);
   await page.evaluate(() => {
-    performance.setResourceTimingBufferSize(100_000);
-    const w = window as unknown as { tappedAt?: number };
+    const w = window as unknown as { tappedAt?: number; sent: string[] };
     w.tappedAt = undefined;
     addEventListener(
       'click',
       () => {
-        w.tappedAt = performance.now();
+        w.tappedAt = w.sent.length;
       },
       { capture: true, once: true },
     );
   });
 }
 
-/** The requests under `prefix` the page began after `since` on its clock (`performance.now()`). */
-export async function requestsBegunAfter(page: Page, prefix: string, since: number): Promise<string[]> {
-  return page.evaluate(
-    ([p, t]) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime > t && new URL(e.name).pathname.startsWith(p))
-        .map((e) => e.name),
-    [prefix, since] as const,
-  );
+/**
+ * From now on the page notes the path of every request it sends (XHR and fetch), as it is sent, not
+ * when its answer ends; `requestsSentSince` reads them.
+ */
+export async function countRequestsSent(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { sent?: string[] };
+    if (w.sent) return w.sent.length;
+    const sent: string[] = [];
+    w.sent = sent;
+    const pathOf = (u: string | URL) => new URL(String(u), location.href).pathname;
+    const paths = new WeakMap<XMLHttpRequest, string>();
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
+      paths.set(this, pathOf(a[1] as string));
+      open.apply(this, a);
+    } as typeof XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      sent.push(paths.get(this) ?? '?');
+      send.call(this, body);
+    };
+    const nativeFetch = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(pathOf(input instanceof Request ? input.url : input));
+      return nativeFetch(input, init);
+    };
+    return 0;
+  });
 }
 
-/** The requests under `prefix` the page began after the tap `markNextTap` waited for. */
-export async function requestsBegunAfterTap(page: Page, prefix: string): Promise<string[]> {
+/** The paths under `prefix` of the requests the page sent after the first `since` it noted. */
+export async function requestsSentSince(page: Page, prefix: string, since: number): Promise<string[]> {
+  return page.evaluate(([p, n]) => (window as unknown as { sent: string[] }).sent.slice(n).filter((path) => path.startsWith(p)), [
+    prefix,
+    since,
+  ] as const);
+}
+
+/** The requests under `prefix` the page sent after the tap `markNextTap` waited for. */
+export async function requestsSentAfterTap(page: Page, prefix: string): Promise<string[]> {
   const at = await page.evaluate(() => (window as unknown as { tappedAt?: number }).tappedAt);
   if (at === undefined) throw new Error('no tap was seen');
-  return requestsBegunAfter(page, prefix, at);
+  return requestsSentSince(page, prefix, at);
 }

@@ -24,6 +24,7 @@ test.describe('first launch', () => {
     runId,
   }) => {
     const ctl = await StandinControl.join(context, baseURL!, runId);
+    await page.clock.install();
     await page.goto('/');
     await expect(continueButton(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Fotobrisk' })).toBeVisible();
@@ -31,9 +32,9 @@ test.describe('first launch', () => {
     await expect(page.getByText('By continuing. you agree to our Privacy Policy and Terms of Use')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Privacy Policy' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Terms of Use' })).toBeVisible();
-    // The screen waits for the user: it is still there well after the later-launch delay (a window of
-    // time in which nothing may happen).
-    await page.waitForTimeout(1500);
+    // The screen waits for the user: it is still there well after the later-launch delay (the page's
+    // clock moves on past it).
+    await page.clock.runFor(1500);
     await expect(continueButton(page)).toBeVisible();
     await snap(page, 'startup-first-launch');
 

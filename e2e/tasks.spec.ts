@@ -1,4 +1,4 @@
-import { apiRequests, requestsBegunAfter, serverRound, startSignedIn, toast } from './actions_support.ts';
+import { apiRequests, countRequestsSent, requestsSentSince, serverRound, startSignedIn, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 
 type Actions = typeof import('../src/harness/actions.tsx');
@@ -12,6 +12,7 @@ test('a pending task turns into its result while the list is open; refreshing st
   baseURL,
   runId,
 }) => {
+  await page.clock.install();
   const { ctl } = await startSignedIn(page, context, baseURL!, runId);
   const asset = (name: string) => `${baseURL}/assets/icons/actions/${name}`;
   const email = `k1-${runId.replace(/[^a-z0-9]/gi, '')}@example.com`;
@@ -46,11 +47,11 @@ test('a pending task turns into its result while the list is open; refreshing st
   await expect(tiles(page).nth(pendingAt).locator('img')).toBeVisible();
   await expect(tiles(page).locator('[data-state="loaded"]')).toHaveCount(2);
   await snap(page, 'k1-task-list-done');
-  const fetched = (await apiRequests(ctl, '/api/user/tasks')).length;
-  expect(fetched).toBeGreaterThanOrEqual(2);
-  // Over two intervals of refreshing nothing may happen.
-  await page.waitForTimeout(7000);
-  expect((await apiRequests(ctl, '/api/user/tasks')).length).toBe(fetched);
+  expect((await apiRequests(ctl, '/api/user/tasks')).length).toBeGreaterThanOrEqual(2);
+  // The page's clock moves on past two intervals of refreshing, in which nothing may happen.
+  const sent = await countRequestsSent(page);
+  await page.clock.runFor(7000);
+  expect(await requestsSentSince(page, '/api/user/tasks', sent)).toEqual([]);
 
   // A finished tile opens the result, even one whose picture is gone.
   await page.getByText('Deleted', { exact: true }).click();
@@ -76,6 +77,7 @@ test('a failed first fetch shows the error with a reload, not "No tasks"', async
 });
 
 test('closing the list stops its refresh', async ({ page, context, baseURL, runId }) => {
+  await page.clock.install();
   const { ctl } = await startSignedIn(page, context, baseURL!, runId);
   const email = `k1-${runId.replace(/[^a-z0-9]/gi, '')}@example.com`;
   // Pending without a result: it stays pending for good.
@@ -83,14 +85,10 @@ test('closing the list stops its refresh', async ({ page, context, baseURL, runI
   await page.evaluate(() => window.harness.actions.mountTaskList());
   await expect(tiles(page)).toHaveCount(1);
   await expect.poll(async () => (await apiRequests(ctl, '/api/user/tasks')).length, serverRound).toBeGreaterThanOrEqual(2);
-  const left = await page.evaluate(async () => {
-    performance.setResourceTimingBufferSize(100_000);
-    const back = window.harness.actions.systemBack();
-    const at = performance.now();
-    return { back: await back, at };
-  });
-  expect(left.back).toBe(true);
-  // A refresh already on its way may still land; over two intervals none may begin after leaving.
-  await page.waitForTimeout(7000);
-  expect(await requestsBegunAfter(page, '/api/user/tasks', left.at)).toEqual([]);
+  const sent = await countRequestsSent(page);
+  expect(await page.evaluate(() => window.harness.actions.systemBack())).toBe(true);
+  // A refresh already on its way may still land; none may be sent after leaving, over two intervals
+  // the page's clock moves on past.
+  await page.clock.runFor(7000);
+  expect(await requestsSentSince(page, '/api/user/tasks', sent)).toEqual([]);
 });
