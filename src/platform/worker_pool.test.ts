@@ -103,6 +103,36 @@ describe('worker pool', () => {
     expect(f.started[0].terminated).toBe(true);
   });
 
+  it('passes progress on; an aborted task leaves the queue, or ends its worker, and fails with the reason', async () => {
+    const f = fakeWorkers();
+    const pool = new WorkerPool<string>({ start: f.start, limit: () => 1, idleMs: 1000, name: 'band' });
+    const seen: unknown[] = [];
+    const a = pool.run<string>('a', { onProgress: (v) => seen.push(v) });
+    const ac = new AbortController();
+    const b = pool.run('b', { signal: ac.signal });
+    const c = pool.run('c');
+    f.started[0].onmessage?.({ data: { id: 1, kind: 'progress', value: 0.5 } } as MessageEvent<PoolReply>);
+    ac.abort(new Error('user left'));
+    await expect(b).rejects.toThrow('user left');
+    f.started[0].answer('A');
+    await expect(a).resolves.toBe('A');
+    expect(seen).toEqual([0.5]);
+    expect(f.started[0].got.map((g) => g.task)).toEqual(['a', 'c']);
+    const ac2 = new AbortController();
+    const d = pool.run('d', { signal: ac2.signal });
+    ac2.abort(new Error('gone'));
+    await expect(d).rejects.toThrow('gone');
+    // c was running on the worker the abort of d did not touch.
+    f.started[0].answer('C');
+    await expect(c).resolves.toBe('C');
+    const ac3 = new AbortController();
+    const e = pool.run('e', { signal: ac3.signal });
+    ac3.abort(new Error('stop'));
+    await expect(e).rejects.toThrow('stop');
+    expect(f.started[0].terminated).toBe(true);
+    expect(pool.size).toBe(0);
+  });
+
   it('fails the task when no worker can start, and every waiting one when the last worker dies', async () => {
     let n = 0;
     const f = fakeWorkers();

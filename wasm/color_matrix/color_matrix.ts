@@ -1,5 +1,5 @@
-// Colour matrices over RGBA pixels for the colour filter, built to WebAssembly (with SIMD) by build.mjs
-// beside this file (AssemblyScript). Each output channel is the row's sum in double precision, added
+// Colour matrices over RGBA pixels for the colour filter, in AssemblyScript, built to WebAssembly (with
+// SIMD) by wasm/build.mjs. Each output channel is the row's sum in double precision, added
 // in the order the scalar code adds (red term, green, blue, alpha, then the offset), clamped to 0-255
 // and truncated, so the pixels are those of the plain loop; two pixels go through at a time, one in
 // each lane.
