@@ -9,6 +9,7 @@ import { AppColors } from '../app/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { assetUrl } from '../helpers/app_files.ts';
 import { type ActionType, ActionTypeExtension } from '../models/action_type.ts';
+import { useFittingFontSize } from '../widgets/fitting_text.tsx';
 import { onTapAction, type ToolboxContext } from './toolbox_dispatch.tsx';
 
 export interface ToolboxPageProps {
@@ -17,6 +18,30 @@ export interface ToolboxPageProps {
 }
 
 /** One tool's tile: its icon (drawn at a third of its pixel size) above its title. */
+/** A tile's title: it wraps between its words, and a word longer than the tile is drawn smaller instead of cut. */
+function TileTitle({ text }: { text: string }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  const fit = useFittingFontSize(ref, 11, 8);
+  return (
+    <span
+      ref={ref}
+      className="fb-toolbox-tile-title"
+      style={{
+        fontSize: fit.fontSize,
+        textAlign: 'center',
+        color: AppColors.white,
+        lineHeight: 1.2,
+        padding: '0 4px',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        overflowWrap: fit.breakWords ? 'anywhere' : undefined,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 export function _ToolboxItemWidget({ actionType, onTap }: { actionType: ActionType; onTap: () => void }): ReactNode {
   const config = actionType.config;
   return (
@@ -46,12 +71,7 @@ export function _ToolboxItemWidget({ actionType, onTap }: { actionType: ActionTy
         style={{ zoom: 1 / 3, display: 'block' }}
       />
       <div style={{ height: 8 }} />
-      <span
-        className="fb-toolbox-tile-title"
-        style={{ fontSize: 11, textAlign: 'center', color: AppColors.white, lineHeight: 1.2, padding: '0 4px' }}
-      >
-        {config.title}
-      </span>
+      <TileTitle text={config.title} />
     </ButtonBase>
   );
 }

@@ -23,6 +23,7 @@ import { HUD } from '../../helpers/hud.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { decodeToBitmap } from '../../platform/image/index.ts';
+import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useElementSize, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
@@ -212,19 +213,20 @@ export function QRCodeGeneratePage(): ReactNode {
           <div style={{ overflowY: 'auto', minHeight: 0 }}>
             <ToolPanel>
               <Row icon={<TextFields />} label={s.qrCodeContentTitle}>
-                <input
+                <HintWideInput
                   ref={fieldRef}
                   className="fb-qrcode-content"
-                  // biome-ignore lint/a11y/noAutofocus: the page opens to be typed in.
+                  // The page opens to be typed in.
                   autoFocus
                   value={text}
                   placeholder={s.qrCodeContentHint}
                   aria-label={s.qrCodeContentTitle}
                   aria-invalid={tooLong || undefined}
                   onChange={(e) => onContentChanged(e.target.value)}
+                  width={150}
+                  borderWidth={0}
                   style={{
-                    width: 150,
-                    border: 'none',
+                    borderStyle: 'none',
                     outline: 'none',
                     background: 'transparent',
                     color: AppColors.white,

@@ -15,6 +15,7 @@ import { detectImageFormat, ImageFormatType } from '../../helpers/image_extensio
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { checkPixelCount, decodeImageSize, type EncodeFormat, resolveResizeTarget, runImageJob } from '../../platform/image/index.ts';
+import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
@@ -61,25 +62,41 @@ export interface ImageSizePageProps {
   imageBytes: Uint8Array;
 }
 
-function SizeField({ label, hint, value, onEdit }: { label: string; hint: string; value: string; onEdit: (text: string) => void }) {
+function SizeField({
+  label,
+  hint,
+  hints,
+  value,
+  onEdit,
+}: {
+  label: string;
+  hint: string;
+  /** Both fields' hints: the two are one width, as wide as the longer one needs. */
+  hints: readonly string[];
+  value: string;
+  onEdit: (text: string) => void;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-      <OptionLabel>{`${label}: `}</OptionLabel>
-      <div style={{ flex: 1 }} />
-      <input
+      {/* A label too long for the row wraps; the field keeps its size. */}
+      <OptionLabel style={{ whiteSpace: 'normal' }}>{`${label}: `}</OptionLabel>
+      <div style={{ flex: 1, minWidth: 10 }} />
+      <HintWideInput
         className="fb-size-field"
         aria-label={label}
         inputMode="numeric"
         placeholder={hint}
         value={value}
         onChange={(e) => onEdit(e.target.value.replace(/\D/g, ''))}
+        width={100}
+        height={40}
+        borderWidth={1}
+        wideEnoughFor={hints}
         style={{
-          width: 100,
-          height: 40,
-          boxSizing: 'border-box',
           textAlign: 'center',
           borderRadius: 8,
-          border: `1px solid ${AppColors.border}`,
+          borderStyle: 'solid',
+          borderColor: AppColors.border,
           background: 'transparent',
           color: AppColors.white,
           fontSize: 15,
@@ -140,6 +157,7 @@ export function ImageSizePage({ imageBytes }: ImageSizePageProps): ReactNode {
     }
   };
 
+  const hints = [s.widthHitTitle, s.heightHitTitle];
   const options = [
     <div key="dims" className="fb-size-dims" style={{ display: 'flex', alignItems: 'center' }}>
       <OptionLabel>{`${s.originalImageSizeTitle}:`}</OptionLabel>
@@ -149,8 +167,8 @@ export function ImageSizePage({ imageBytes }: ImageSizePageProps): ReactNode {
       </span>
     </div>,
     <div key="gap" style={{ height: 10 }} />,
-    <SizeField key="w" label={s.widthTitle} hint={s.widthHitTitle} value={width} onEdit={editWidth} />,
-    <SizeField key="h" label={s.heightTitle} hint={s.heightHitTitle} value={height} onEdit={editHeight} />,
+    <SizeField key="w" label={s.widthTitle} hint={s.widthHitTitle} hints={hints} value={width} onEdit={editWidth} />,
+    <SizeField key="h" label={s.heightTitle} hint={s.heightHitTitle} hints={hints} value={height} onEdit={editHeight} />,
     <FormControlLabel
       key="ratio"
       className="fb-size-keep"

@@ -12,6 +12,7 @@ import { ActionType } from '../../models/action_type.ts';
 import { GifImageAsset } from '../../models/asset_type.ts';
 import { countProgress, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
+import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { QuantityButton } from '../../widgets/quantity_button.tsx';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
@@ -95,19 +96,22 @@ function SideField({
   className,
   value,
   hint,
+  hints,
   onTyped,
   onLeft,
 }: {
   className: string;
   value: string;
   hint: string;
+  /** Both fields' hints: the two are one width, as wide as the longer one needs. */
+  hints: readonly string[];
   /** The user changed the text. */
   onTyped: (text: string) => void;
   /** The field lost the focus. */
   onLeft: () => void;
 }): ReactNode {
   return (
-    <input
+    <HintWideInput
       className={className}
       type="text"
       inputMode="numeric"
@@ -119,16 +123,19 @@ function SideField({
         if (text !== value) onTyped(text);
       }}
       onBlur={onLeft}
+      width={100}
+      height={40}
+      borderWidth={1}
+      wideEnoughFor={hints}
       style={{
-        width: 100,
-        height: 40,
-        boxSizing: 'border-box',
         textAlign: 'center',
         color: AppColors.white,
         background: 'transparent',
-        border: `1px solid ${AppColors.border}`,
+        borderStyle: 'solid',
+        borderColor: AppColors.border,
         borderRadius: 8,
         fontSize: 15,
+        fontFamily: 'inherit',
         outline: 'none',
       }}
     />
@@ -137,7 +144,9 @@ function SideField({
 
 type Side = 'width' | 'height';
 
-const rowStyle = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
+// A label too long for its row wraps; the control beside it keeps its size.
+const rowStyle = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 10 } as const;
+const wrapping = { whiteSpace: 'normal' } as const;
 
 export interface ImageToGifPageProps {
   assets: readonly PhotoEntry[];
@@ -196,9 +205,10 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
     void calculateSize(assets[0]);
   }, []);
 
+  const hints = [s.widthHitTitle, s.heightHitTitle];
   const options = [
     <div key="seconds" className="fb-gif-seconds" style={rowStyle}>
-      <OptionLabel>{s.imageToGifDurationPerImageTitle}</OptionLabel>
+      <OptionLabel style={wrapping}>{s.imageToGifDurationPerImageTitle}</OptionLabel>
       <QuantityButton
         initialValue={seconds}
         onChanged={async (v) => {
@@ -208,21 +218,23 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
       />
     </div>,
     <div key="width" className="fb-gif-width-row" style={{ ...rowStyle, marginTop: 10 }}>
-      <OptionLabel>{`${s.widthTitle}: `}</OptionLabel>
+      <OptionLabel style={wrapping}>{`${s.widthTitle}: `}</OptionLabel>
       <SideField
         className="fb-gif-width"
         value={widthText}
         hint={s.widthHitTitle}
+        hints={hints}
         onTyped={(t) => type('width', t)}
         onLeft={() => leave('width')}
       />
     </div>,
     <div key="height" className="fb-gif-height-row" style={{ ...rowStyle, marginTop: 10, marginBottom: 20 }}>
-      <OptionLabel>{`${s.heightTitle}: `}</OptionLabel>
+      <OptionLabel style={wrapping}>{`${s.heightTitle}: `}</OptionLabel>
       <SideField
         className="fb-gif-height"
         value={heightText}
         hint={s.heightHitTitle}
+        hints={hints}
         onTyped={(t) => type('height', t)}
         onLeft={() => leave('height')}
       />
