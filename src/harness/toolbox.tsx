@@ -4,6 +4,8 @@
 
 import type { ReactElement } from 'react';
 import { App } from '../app/app.tsx';
+import { Locale } from '../app/app_locale.ts';
+import { showCatalogue } from '../app/my_app.tsx';
 import { Navigator } from '../app/navigator.tsx';
 import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { ImageAsset } from '../models/asset_type.ts';
@@ -25,6 +27,11 @@ export function mountShell(): void {
   setFilePicker(null);
   setAppSettingsOpener(null);
   mount(<App />);
+}
+
+/** The interface in a language, as the root view shows it (catalogue and the page's language); before `mountShell`. */
+export async function showLanguage(languageCode: string, countryCode?: string): Promise<void> {
+  await showCatalogue(new Locale(languageCode, countryCode));
 }
 
 /** What a stand-in tool screen was given, as the test reads it. */
