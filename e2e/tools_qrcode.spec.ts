@@ -6,10 +6,12 @@ import type { Page } from '@playwright/test';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
-import { saveFile } from './image_magick.ts';
+import { magickWrite, saveFile } from './image_magick.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
-declare const window: { harness: { toolbox: Toolbox } };
+type Qr = typeof import('../src/harness/qrcode.ts');
+type L10n = typeof import('../src/harness/l10n.ts');
+declare const window: { harness: { toolbox: Toolbox; qrcode: Qr; l10n: L10n } };
 
 async function openQr(page: Page): Promise<void> {
   await openHarness(page);
@@ -139,7 +141,60 @@ test('a text longer than a code can hold says so and disables the export', async
   await expect(page.locator('.fb-qrcode-view')).toHaveAttribute('data-version', '40');
   await expect(page.getByRole('button', { name: 'Export QR Code' })).toBeEnabled();
   await type(page, 'a'.repeat(1274));
-  await expect(page.locator('.fb-qrcode-too-long')).toBeVisible();
+  await expect(page.locator('.fb-qrcode-too-long')).toHaveText('Too long for a QR code (at most 1273 bytes)');
+  // In the interface language.
+  await page.evaluate(() => window.harness.l10n.S.load(new window.harness.l10n.Locale('ja', 'JP')));
+  await expect(page.locator('.fb-qrcode-too-long')).toHaveText('QRコードには長すぎます（最大1273バイト）');
+  await page.evaluate(() => window.harness.l10n.S.load(new window.harness.l10n.Locale('en')));
   await expect(page.getByRole('button', { name: 'Export QR Code' })).toBeDisabled();
   await expect(page.locator('.fb-qrcode-view')).toHaveAttribute('data-version', '40');
 });
+
+/** Upload-ready photos for the centre: a dark and a light plasma, all black and all white. */
+const centreImages = {
+  'dark photo': () => magickWrite('dark.png', '-seed', '1', '-size', '400x300', 'plasma:black-navy'),
+  black: () => magickWrite('black.png', '-size', '200x200', 'xc:black'),
+  'light photo': () => magickWrite('light.png', '-seed', '3', '-size', '400x300', 'plasma:white-yellow'),
+  white: () => magickWrite('white.png', '-size', '200x200', 'xc:white'),
+};
+
+/** A text of `bytes` UTF-8 bytes, mostly CJK. */
+const cjkText = (bytes: number) => '漢'.repeat(Math.floor(bytes / 3)) + 'a'.repeat(bytes % 3);
+
+test('a version-7 code of CJK text with a dark photo embedded reads back from the export', async ({ page }) => {
+  await openQr(page);
+  const text = `${'二维码'.repeat(6)}漢字ab`;
+  expect(Buffer.byteLength(text)).toBe(62);
+  await type(page, text);
+  await expect(page.locator('.fb-qrcode-view')).toHaveAttribute('data-version', '7');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-qrcode-image input').click();
+  await (await chooser).setFiles({ name: 'dark.png', mimeType: 'image/png', buffer: Buffer.from(centreImages['dark photo'](), 'base64') });
+  await expect(page.locator('.fb-qrcode-position')).toContainText('Embeded');
+  expect(await exportAndRead(page)).toEqual({ text, size: 'PNG 1024x1024' });
+});
+
+for (const [name, image] of Object.entries(centreImages)) {
+  test(`every export reads back at 1024 px with a ${name} at each position, smooth and rounded, from version 1 to 40`, async ({ page }) => {
+    await openHarness(page);
+    const base64 = image();
+    const unread: string[] = [];
+    const versions = new Set<number>();
+    for (const bytes of [5, 20, 62, 90, 120, 180, 350, 700, 1273]) {
+      const text = cjkText(bytes);
+      for (const position of ['embedded', 'foreground', 'background'] as const) {
+        for (const kind of ['smooth', 'roundedRectangle'] as const) {
+          const made = await page.evaluate((c) => window.harness.qrcode.exportQr(c), { text, kind, image: { base64, position } });
+          versions.add(made.version);
+          const file = saveFile('qr.png', Buffer.from(made.png, 'base64'));
+          expect(execFileSync('identify', ['-format', '%wx%h', file], { encoding: 'utf8' })).toBe('1024x1024');
+          const r = spawnSync('zbarimg', ['--raw', '-q', '-Sbinary', file]);
+          if (r.status !== 0 || r.stdout.toString('utf8').replace(/\n$/, '') !== text)
+            unread.push(`version ${made.version} ${position} ${kind}`);
+        }
+      }
+    }
+    expect([...versions]).toEqual([1, 3, 7, 9, 11, 14, 20, 30, 40]);
+    expect(unread).toEqual([]);
+  });
+}

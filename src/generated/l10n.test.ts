@@ -19,13 +19,14 @@ const catalogueFiles = import.meta.glob('./intl/messages_*.ts');
 const has = (name: string) => `./intl/messages_${name}.ts` in catalogueFiles;
 
 describe('English texts', () => {
-  it('has 204 keys, five of them messages with arguments of arity 1, 2, 4, 4 and 1', () => {
-    expect(keys).toHaveLength(204);
+  it('has 205 keys, six of them messages with arguments of arity 1, 2, 4, 4, 1 and 1', () => {
+    expect(keys).toHaveLength(205);
     expect(argumentKeys.map((k) => [k, (englishMessages[k] as (...a: unknown[]) => string).length])).toEqual([
       ['formatNotSupportedErrorTitle', 1],
       ['imageFileSizeTooLargeTitle', 2],
       ['imageSizeTooLargeTitle', 4],
       ['imageSizeTooSmallTitle', 4],
+      ['qrCodeTooLongTitle', 1],
       ['remainingCreditsTitle', 1],
     ]);
   });

@@ -47,6 +47,7 @@ const sentinelCalls: readonly [MessageKey, readonly (string | number)[]][] = [
   ['imageSizeTooLargeTitle', [7301, 7302, 7303, 7304]],
   ['imageSizeTooSmallTitle', [7311, 7312, 7313, 7314]],
   ['remainingCreditsTitle', [9876543]],
+  ['qrCodeTooLongTitle', [1273]],
 ];
 
 afterAll(() => S.load(new Locale('en')));

@@ -142,6 +142,7 @@ const latinAllowedInBoth: Record<string, string[]> = {
   resolutionDPITitle: ['DPI'],
   selectImageResolutionTitle: ['DPI'],
   imageQRCodeTitle: ['QR'],
+  qrCodeTooLongTitle: ['QR'],
   slogan: ['AI'],
   imageSizeTooLargeTitle: ['x'],
   imageSizeTooSmallTitle: ['x'],

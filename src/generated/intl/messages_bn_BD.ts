@@ -148,6 +148,7 @@ export const messages = new MessageLookup('bn_BD', {
   pt: 'Português',
   qrCodeContentHint: 'লেখা লিখুন',
   qrCodeContentTitle: 'বিষয়বস্তু',
+  qrCodeTooLongTitle: (maxBytes: number): string => `QR কোডের জন্য খুব দীর্ঘ (সর্বোচ্চ ${maxBytes} বাইট)`,
   registerAgreementTitle: 'নিবন্ধন করার সময়, আপনি আমাদের ',
   registerTitle: 'নিবন্ধন করুন',
   remainingCreditsTitle: (creditCount: number): string => `অবশিষ্ট ক্রেডিট: ${creditCount}`,

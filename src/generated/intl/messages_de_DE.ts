@@ -153,6 +153,7 @@ export const messages = new MessageLookup('de_DE', {
   pt: 'Português',
   qrCodeContentHint: 'Text eingeben',
   qrCodeContentTitle: 'Inhalt',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Zu lang für einen QR-Code (höchstens ${maxBytes} Bytes)`,
   registerAgreementTitle: 'Indem Sie auf "Registrieren" klicken, stimmen Sie unseren ',
   registerTitle: 'Registrieren',
   remainingCreditsTitle: (creditCount: number): string => `Verbleibende Gutschriften: ${creditCount}`,

@@ -153,6 +153,7 @@ export const englishMessages = {
   pt: 'Português',
   qrCodeContentHint: 'Enter text',
   qrCodeContentTitle: 'Content',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Too long for a QR code (at most ${maxBytes} bytes)`,
   registerAgreementTitle: 'By clicking "Sign Up", you have agree to our ',
   registerTitle: 'Sign up',
   remainingCreditsTitle: (creditCount: number): string => `Credits Left: ${creditCount}`,

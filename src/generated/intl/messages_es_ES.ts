@@ -151,6 +151,7 @@ export const messages = new MessageLookup('es_ES', {
   pt: 'Português',
   qrCodeContentHint: 'Ingresar texto',
   qrCodeContentTitle: 'Contenido',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Demasiado largo para un código QR (máximo ${maxBytes} bytes)`,
   registerAgreementTitle: 'Al hacer clic en "Registrarse", aceptas nuestra ',
   registerTitle: 'Registrarse',
   remainingCreditsTitle: (creditCount: number): string => `Créditos Restantes: ${creditCount}`,

@@ -152,6 +152,7 @@ export const messages = new MessageLookup('fr_FR', {
   pt: 'Português',
   qrCodeContentHint: 'Entrez du texte',
   qrCodeContentTitle: 'Contenu',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Trop long pour un QR Code (${maxBytes} octets au maximum)`,
   registerAgreementTitle: 'En cliquant sur "S\'inscrire", vous acceptez notre ',
   registerTitle: "S'inscrire",
   remainingCreditsTitle: (creditCount: number): string => `Crédit restant : ${creditCount}`,

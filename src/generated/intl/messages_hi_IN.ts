@@ -148,6 +148,7 @@ export const messages = new MessageLookup('hi_IN', {
   pt: 'Português',
   qrCodeContentHint: 'टेक्स्ट दर्ज करें',
   qrCodeContentTitle: 'सामग्री',
+  qrCodeTooLongTitle: (maxBytes: number): string => `QR कोड के लिए बहुत लंबा (अधिकतम ${maxBytes} बाइट)`,
   registerAgreementTitle: 'पंजीकरण पर क्लिक करके, आप हमारे ',
   registerTitle: 'पंजीकरण करें',
   remainingCreditsTitle: (creditCount: number): string => `शेष क्रेडिट: ${creditCount}`,

@@ -151,6 +151,7 @@ export const messages = new MessageLookup('it_IT', {
   pt: 'Português',
   qrCodeContentHint: 'Inserisci testo',
   qrCodeContentTitle: 'Contenuto',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Troppo lungo per un codice QR (al massimo ${maxBytes} byte)`,
   registerAgreementTitle: 'Fai clic su "Registrati", accetti i nostri ',
   registerTitle: 'Registrati',
   remainingCreditsTitle: (creditCount: number): string => `Crediti Rimanenti: ${creditCount}`,

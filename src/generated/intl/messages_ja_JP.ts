@@ -150,6 +150,7 @@ export const messages = new MessageLookup('ja_JP', {
   pt: 'Português',
   qrCodeContentHint: 'テキストを入力してください',
   qrCodeContentTitle: '内容',
+  qrCodeTooLongTitle: (maxBytes: number): string => `QRコードには長すぎます（最大${maxBytes}バイト）`,
   registerAgreementTitle: '「サインアップ」をクリックすると、私たちの',
   registerTitle: 'サインアップ',
   remainingCreditsTitle: (creditCount: number): string => `残りのクレジット: ${creditCount}`,

@@ -150,6 +150,7 @@ export const messages = new MessageLookup('ko_KR', {
   pt: 'Português',
   qrCodeContentHint: '텍스트 입력',
   qrCodeContentTitle: '내용',
+  qrCodeTooLongTitle: (maxBytes: number): string => `QR 코드에 담기에는 너무 깁니다(최대 ${maxBytes}바이트)`,
   registerAgreementTitle: '「회원가입」을 클릭하면, 우리의 ',
   registerTitle: '회원가입',
   remainingCreditsTitle: (creditCount: number): string => `남은 크레딧: ${creditCount}`,

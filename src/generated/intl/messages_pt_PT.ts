@@ -149,6 +149,7 @@ export const messages = new MessageLookup('pt_PT', {
   pt: 'Português',
   qrCodeContentHint: 'Digite o texto',
   qrCodeContentTitle: 'Conteúdo',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Demasiado longo para um código QR (máximo de ${maxBytes} bytes)`,
   registerAgreementTitle: 'Ao clicar em "Registrar", você concorda com nossos ',
   registerTitle: 'Registrar',
   remainingCreditsTitle: (creditCount: number): string => `Créditos Restantes: ${creditCount}`,

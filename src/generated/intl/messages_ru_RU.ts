@@ -152,6 +152,7 @@ export const messages = new MessageLookup('ru_RU', {
   pt: 'Português',
   qrCodeContentHint: 'Введите текст',
   qrCodeContentTitle: 'Содержимое',
+  qrCodeTooLongTitle: (maxBytes: number): string => `Слишком длинно для QR-кода (не более ${maxBytes} байт)`,
   registerAgreementTitle: 'Нажимая на "Зарегистрироваться", вы соглашаетесь с нашими ',
   registerTitle: 'Зарегистрироваться',
   remainingCreditsTitle: (creditCount: number): string => `Оставшиеся кредиты: ${creditCount}`,

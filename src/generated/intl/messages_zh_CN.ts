@@ -150,6 +150,7 @@ export const messages = new MessageLookup('zh_CN', {
   pt: 'Português',
   qrCodeContentHint: '请输入二维码内容',
   qrCodeContentTitle: '内容',
+  qrCodeTooLongTitle: (maxBytes: number): string => `内容过长，无法生成二维码（最多 ${maxBytes} 字节）`,
   registerAgreementTitle: '点击"注册"，即代表您同意我们的 ',
   registerTitle: '注册',
   remainingCreditsTitle: (creditCount: number): string => `剩余积分: ${creditCount}`,

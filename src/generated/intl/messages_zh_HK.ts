@@ -150,6 +150,7 @@ export const messages = new MessageLookup('zh_HK', {
   pt: 'Português',
   qrCodeContentHint: '請輸入二維碼內容',
   qrCodeContentTitle: '內容',
+  qrCodeTooLongTitle: (maxBytes: number): string => `內容過長，無法生成二維碼（最多 ${maxBytes} 位元組）`,
   registerAgreementTitle: '點擊「註冊」，即表示您同意我哋嘅',
   registerTitle: '註冊',
   remainingCreditsTitle: (creditCount: number): string => `剩餘積分: ${creditCount}`,

@@ -356,6 +356,7 @@ describe('Spanish', () => {
   it('puts titles, labels and buttons in title case, with the small words in lower case', () => {
     const sentences = sentenceRows('es_ES', [
       'ApplyingFilterTitle',
+      'qrCodeTooLongTitle',
       'FaceSwapActionTitle',
       'taskTitle',
       'qrCodeContentHint',
@@ -393,6 +394,7 @@ describe('Portuguese', () => {
   it('puts titles, labels and buttons in title case, with articles, prepositions and "e" in lower case', () => {
     const sentences = sentenceRows('pt_PT', [
       'emailHint',
+      'qrCodeTooLongTitle',
       'enterWatermarkTextHint',
       'heightHitTitle',
       'passwordHint',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeQr, MAX_QR_BYTES } from './qr_code.ts';
+import { alignmentCentres, encodeQr, MAX_QR_BYTES } from './qr_code.ts';
 import { changeShape, isRoundedBorders, toggleRoundedCorners } from './qrcode_generate_page.tsx';
 
 describe('QR encoding', () => {
@@ -38,5 +38,32 @@ describe('QR style changes', () => {
     expect(square).toEqual({ kind: 'smooth', roundFactor: 0, brush: 'gradient' });
     expect(isRoundedBorders(changeShape(square, 'roundedRectangle'))).toBe(true);
     expect(changeShape(square, 'smooth')).toBe(square);
+  });
+});
+
+describe('alignment pattern centres', () => {
+  // The row/column positions of the standard's table; the patterns stand at every pair but the three
+  // that fall on finder patterns.
+  it.each([
+    [1, []],
+    [2, [6, 18]],
+    [7, [6, 22, 38]],
+    [14, [6, 26, 46, 66]],
+    [32, [6, 34, 60, 86, 112, 138]],
+    [36, [6, 24, 50, 76, 102, 128, 154]],
+    [40, [6, 30, 58, 86, 114, 142, 170]],
+  ])('version %d: positions %j', (version, positions) => {
+    const centres = alignmentCentres(version);
+    const k = positions.length;
+    expect(centres).toHaveLength(k === 0 ? 0 : k * k - 3);
+    const last = positions[k - 1];
+    for (const y of positions)
+      for (const x of positions) {
+        const onFinder = (x === 6 && y === 6) || (x === 6 && y === last) || (x === last && y === 6);
+        expect(
+          centres.some(([cx, cy]) => cx === x && cy === y),
+          `${x}, ${y}`,
+        ).toBe(!onFinder);
+      }
   });
 });

@@ -81,31 +81,77 @@ export function drawQr(ctx: Ctx, qr: QrMatrix, decoration: QrDecoration, size: n
   } else {
     ctx.fillStyle = '#000000';
   }
-  ctx.beginPath();
   // A hair of overlap keeps joined modules from showing seams.
   const s = m + 0.5;
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++) {
-      if (!dark(x, y) || hidden(x, y)) continue;
-      const px = origin + x * m;
-      const py = origin + y * m;
-      if (style.kind === 'smooth') {
-        // Corners round only where the module has no dark neighbour on either side of that corner.
-        const r = (m / 2) * Math.max(0, Math.min(1, style.roundFactor));
-        const up = dark(x, y - 1);
-        const down = dark(x, y + 1);
-        const left = dark(x - 1, y);
-        const right = dark(x + 1, y);
-        roundedSquare(ctx, px, py, s, [!up && !left ? r : 0, !up && !right ? r : 0, !down && !right ? r : 0, !down && !left ? r : 0]);
-      } else {
-        const r = (m / 2) * Math.max(0, Math.min(1, style.radius / FULL_RADIUS));
-        roundedSquare(ctx, px, py, m, [r, r, r, r]);
+  const drawModules = (include: (x: number, y: number) => boolean) => {
+    ctx.beginPath();
+    for (let y = 0; y < n; y++) {
+      for (let x = 0; x < n; x++) {
+        if (!dark(x, y) || !include(x, y)) continue;
+        const px = origin + x * m;
+        const py = origin + y * m;
+        if (style.kind === 'smooth') {
+          // Corners round only where the module has no dark neighbour on either side of that corner.
+          const r = (m / 2) * Math.max(0, Math.min(1, style.roundFactor));
+          const up = dark(x, y - 1);
+          const down = dark(x, y + 1);
+          const left = dark(x - 1, y);
+          const right = dark(x + 1, y);
+          roundedSquare(ctx, px, py, s, [!up && !left ? r : 0, !up && !right ? r : 0, !down && !right ? r : 0, !down && !left ? r : 0]);
+        } else {
+          const r = (m / 2) * Math.max(0, Math.min(1, style.radius / FULL_RADIUS));
+          roundedSquare(ctx, px, py, m, [r, r, r, r]);
+        }
       }
     }
+    ctx.fill();
+  };
+  drawModules((x, y) => !hidden(x, y));
+  if (image && imageRect && image.position !== 'background') {
+    drawImage(ctx, image.bitmap, imageRect);
+    // Readers fit their sampling grid to the alignment patterns: one the image covers (the centre one
+    // from version 7 on) is drawn over it, or a dark image passes for a pattern in the wrong place.
+    const inImage = (x: number, y: number) =>
+      origin + (x + 1) * m > imageRect.x &&
+      origin + x * m < imageRect.x + imageRect.w &&
+      origin + (y + 1) * m > imageRect.y &&
+      origin + y * m < imageRect.y + imageRect.h;
+    const covered = alignmentCentres(qr.version).filter(([cx, cy]) => {
+      for (let y = cy - 2; y <= cy + 2; y++) for (let x = cx - 2; x <= cx + 2; x++) if (inImage(x, y)) return true;
+      return false;
+    });
+    if (covered.length > 0) {
+      const fill = ctx.fillStyle;
+      ctx.fillStyle = '#FFFFFF';
+      for (const [cx, cy] of covered) ctx.fillRect(origin + (cx - 2) * m, origin + (cy - 2) * m, 5 * m, 5 * m);
+      ctx.fillStyle = fill;
+      drawModules((x, y) => covered.some(([cx, cy]) => Math.abs(x - cx) <= 2 && Math.abs(y - cy) <= 2));
+    }
   }
-  ctx.fill();
-  if (image && imageRect && image.position !== 'background') drawImage(ctx, image.bitmap, imageRect);
   ctx.restore();
+}
+
+/**
+ * The centres of a version's alignment patterns as [x, y] modules: every pair of the version's
+ * positions but the three that fall on the finder patterns.
+ */
+export function alignmentCentres(version: number): [number, number][] {
+  if (version < 2) return [];
+  const count = Math.floor(version / 7) + 2;
+  const size = version * 4 + 17;
+  const step = version === 32 ? 26 : Math.ceil((size - 13) / (2 * count - 2)) * 2;
+  const positions = [size - 7];
+  for (let i = 1; i < count - 1; i++) positions.push(positions[i - 1] - step);
+  positions.push(6);
+  positions.reverse();
+  const last = positions.length - 1;
+  const centres: [number, number][] = [];
+  for (const [i, y] of positions.entries())
+    for (const [j, x] of positions.entries()) {
+      if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
+      centres.push([x, y]);
+    }
+  return centres;
 }
 
 function fitted(w: number, h: number, box: number, at: number): { x: number; y: number; w: number; h: number } {

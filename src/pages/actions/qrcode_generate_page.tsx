@@ -242,7 +242,7 @@ export function QRCodeGeneratePage(): ReactNode {
                   role="alert"
                   style={{ color: '#F44336', fontSize: 13, textAlign: 'end', marginTop: -6 }}
                 >
-                  {`Too long for a QR code (at most ${MAX_QR_BYTES} bytes)`}
+                  {s.qrCodeTooLongTitle(MAX_QR_BYTES)}
                 </div>
               )}
               <Row
