@@ -2,6 +2,7 @@
 // the tools run: every output either carries the profile or holds the colours turned into sRGB, as
 // ImageMagick (with Little CMS) sees them.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type * as HarnessImage from '../src/harness/image.ts';
 import { expect, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
@@ -237,4 +238,24 @@ test('the filter works on the colours the preview shows: the photo in sRGB', asy
     }
   }
   expect(meanDiff(shownPixels(path), want)).toBeLessThanOrEqual(2);
+});
+
+test('the watermark keeps the profile of a PNG photo on its JPEG', async ({ page }) => {
+  type T = { harness: { toolbox: typeof import('../src/harness/toolbox.tsx') } };
+  const b64 = blocks('romm.png', ROMM);
+  await page.evaluate(() => (window as unknown as T).harness.toolbox.mountShell());
+  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-toolbox-tile[data-key="imageWatermark"]').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') });
+  await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+  await page.locator('.fb-watermark-text').fill('');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-result-compare')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to Gallery' }).click();
+  const path = saveFile('watermarked.jpg', readFileSync((await (await download).path()) as string));
+  expect(profileName(path)).toMatch(/ROMM/);
+  // A JPEG at quality 95 with halved chroma blurs the blocks' edges a little.
+  expect(meanDiff(shownPixels(path), shownPixels(saveFile('romm.png', Buffer.from(b64, 'base64'))))).toBeLessThanOrEqual(4);
 });
