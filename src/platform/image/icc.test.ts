@@ -1,8 +1,20 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
-import { isSrgbProfile, jpegDecodesAsStored, jpegIccProfile } from './icc.ts';
+import {
+  iccColourSpace,
+  isSrgbProfile,
+  jpegDecodesAsStored,
+  jpegIccProfile,
+  jpegIccSegments,
+  pngIccpData,
+  readIccProfile,
+  settleColours,
+  srgbConverter,
+  toSrgb,
+} from './icc.ts';
 
 /** A matrix/curve RGB profile: colorants as given, one tone curve tag shared by the three channels. */
 function profile(opts: { colorants?: number[][]; curve?: Uint8Array; extraTag?: string } = {}): Uint8Array {
@@ -145,3 +157,125 @@ describe('jpegIccProfile', () => {
     expect(jpegDecodesAsStored(jpeg)).toBe(true);
   });
 });
+
+/** Every 8-bit RGB level combination in steps of 17 (16^3 colours), as RGBA. */
+function colourCube(): Uint8ClampedArray<ArrayBuffer> {
+  const out = new Uint8ClampedArray(16 * 16 * 16 * 4);
+  let i = 0;
+  for (let r = 0; r < 256; r += 17) for (let g = 0; g < 256; g += 17) for (let b = 0; b < 256; b += 17) out.set([r, g, b, 255], 4 * i++);
+  return out;
+}
+
+describe('srgbConverter', () => {
+  it.each(['a98.icc', 'rommrgb.icc'])('turns %s values into sRGB as Little CMS does, to within a level', (file) => {
+    requireOutsideTools([`${GS}/a98.icc`, 'convert']);
+    const cube = colourCube();
+    const rgb = Buffer.from(cube.filter((_, i) => i % 4 !== 3));
+    const lcms = execFileSync(
+      'convert',
+      ['-size', '4096x1', '-depth', '8', 'rgb:-', '-profile', `${GS}/${file}`, '-profile', `${GS}/srgb.icc`, 'rgb:-'],
+      {
+        input: rgb,
+      },
+    );
+    const convert = srgbConverter(new Uint8Array(readFileSync(`${GS}/${file}`)));
+    expect(convert).not.toBeNull();
+    convert?.(cube);
+    let worst = 0;
+    for (let i = 0, k = 0; i < cube.length; i += 4, k += 3)
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(cube[i + c] - lcms[k + c]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it("turns grey values into sRGB greys through the profile's tone curve", () => {
+    requireOutsideTools([`${GS}/sgray.icc`, 'convert']);
+    const levels = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const lcms = execFileSync(
+      'convert',
+      ['-size', '256x1', '-depth', '8', 'gray:-', '-profile', `${GS}/sgray.icc`, '-profile', `${GS}/srgb.icc`, 'rgb:-'],
+      {
+        input: levels,
+      },
+    );
+    const px = new Uint8ClampedArray(256 * 4);
+    for (const [i, v] of levels.entries()) px.set([v, v, v, 255], 4 * i);
+    srgbConverter(new Uint8Array(readFileSync(`${GS}/sgray.icc`)))?.(px);
+    for (let i = 0; i < 256; i++) {
+      expect(Math.abs(px[4 * i] - lcms[3 * i]), `level ${i}`).toBeLessThanOrEqual(1);
+      expect([px[4 * i + 1], px[4 * i + 2]]).toEqual([px[4 * i], px[4 * i]]);
+    }
+  });
+
+  it('follows no profile of lookup tables only, nor a CMYK one', () => {
+    const lutOnly = profile({ extraTag: 'A2B0' }).slice();
+    lutOnly.set([0x78, 0x78, 0x78, 0x78], 132 + 12 * 3); // rTRC renamed away
+    expect(srgbConverter(lutOnly)).toBeNull();
+    requireOutsideTools([`${GS}/ps_cmyk.icc`]);
+    expect(srgbConverter(new Uint8Array(readFileSync(`${GS}/ps_cmyk.icc`)))).toBeNull();
+  });
+});
+
+describe('profiles of decoded pictures', () => {
+  const a98 = () => new Uint8Array(readFileSync(`${GS}/a98.icc`));
+  const picture = () => ({ width: 1, height: 1, data: new Uint8ClampedArray([0, 200, 30, 255]) });
+
+  it('carries an RGB profile other than sRGB, none for sRGB, and turns grey values into sRGB', () => {
+    requireOutsideTools([`${GS}/a98.icc`]);
+    expect(settleColours(picture(), a98()).iccProfile).toEqual(a98());
+    expect(settleColours(picture(), new Uint8Array(readFileSync(`${GS}/srgb.icc`)))).toEqual(picture());
+    const grey = settleColours(
+      { ...picture(), data: new Uint8ClampedArray([100, 100, 100, 255]) },
+      new Uint8Array(readFileSync(`${GS}/sgray.icc`)),
+    );
+    expect(grey.iccProfile).toBeUndefined();
+    expect(grey.data[0]).not.toBe(100);
+    expect(settleColours(picture(), new Uint8Array(readFileSync(`${GS}/ps_cmyk.icc`)))).toEqual(picture());
+  });
+
+  it('toSrgb gives a new picture without a profile, and leaves one without as it is', () => {
+    requireOutsideTools([`${GS}/a98.icc`]);
+    const src = { ...picture(), iccProfile: a98() };
+    const out = toSrgb(src);
+    expect(out.iccProfile).toBeUndefined();
+    expect([...src.data]).toEqual([0, 200, 30, 255]);
+    expect([...out.data]).not.toEqual([0, 200, 30, 255]);
+    const plain = picture();
+    expect(toSrgb(plain)).toBe(plain);
+  });
+
+  it('reads back the profile written into JPEG APP2 chunks and a PNG iCCP chunk, and finds it in WebP and TIFF', async () => {
+    requireOutsideTools([`${GS}/a98.icc`, 'convert']);
+    const p = a98();
+    const big = new Uint8Array(150_000).map((_, i) => p[i % p.length]);
+    const segs = jpegIccSegments(big);
+    expect(segs.length).toBe(3);
+    const jpeg = new Uint8Array([0xff, 0xd8, ...segs.flatMap((s) => [...s]), 0xff, 0xda, 0, 2]);
+    expect(await readIccProfile(jpeg, 'jpeg')).toEqual(big);
+    const iccp = await pngIccpData(p);
+    const png = new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      13,
+      10,
+      26,
+      10,
+      ...chunkBytes('IHDR', new Uint8Array(13)),
+      ...chunkBytes('iCCP', iccp),
+    ]);
+    expect(await readIccProfile(png, 'png')).toEqual(p);
+    for (const ext of ['webp', 'tiff']) {
+      const file = execFileSync('convert', ['-size', '4x4', 'xc:red', '-profile', `${GS}/a98.icc`, `${ext}:-`]);
+      const found = await readIccProfile(new Uint8Array(file), ext);
+      expect(found && iccColourSpace(found), ext).toBe('RGB ');
+      expect(found?.length, ext).toBe(p.length);
+    }
+    expect(await readIccProfile(png.subarray(0, 40), 'png')).toBeNull();
+  });
+});
+
+function chunkBytes(type: string, data: Uint8Array): number[] {
+  const len = [data.length >>> 24, (data.length >>> 16) & 255, (data.length >>> 8) & 255, data.length & 255];
+  return [...len, ...[...type].map((c) => c.charCodeAt(0)), ...data, 0, 0, 0, 0];
+}
