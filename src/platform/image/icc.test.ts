@@ -15,6 +15,7 @@ import {
   srgbConverter,
   toSrgb,
 } from './icc.ts';
+import type { RasterImage } from './raster.ts';
 
 /** A matrix/curve RGB profile: colorants as given, one tone curve tag shared by the three channels. */
 function profile(opts: { colorants?: number[][]; curve?: Uint8Array; extraTag?: string } = {}): Uint8Array {
@@ -217,7 +218,7 @@ describe('srgbConverter', () => {
 
 describe('profiles of decoded pictures', () => {
   const a98 = () => new Uint8Array(readFileSync(`${GS}/a98.icc`));
-  const picture = () => ({ width: 1, height: 1, data: new Uint8ClampedArray([0, 200, 30, 255]) });
+  const picture = (): RasterImage => ({ width: 1, height: 1, data: new Uint8ClampedArray([0, 200, 30, 255]) });
 
   it('carries an RGB profile other than sRGB, none for sRGB, and turns grey values into sRGB', () => {
     requireOutsideTools([`${GS}/a98.icc`]);

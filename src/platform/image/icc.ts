@@ -213,13 +213,16 @@ export function carriedProfile(p: Uint8Array | null): Uint8Array | null {
 }
 
 /** Pixels decoded as stored, with the profile they are in carried along or turned into sRGB values. */
-export function settleColours<T extends { readonly iccProfile?: Uint8Array }>(image: T, profile: Uint8Array | null): T {
+export function settleColours<T extends { readonly data: Uint8ClampedArray; readonly iccProfile?: Uint8Array }>(
+  image: T,
+  profile: Uint8Array | null,
+): T {
   if (!profile) return image;
   const carried = carriedProfile(profile);
   if (carried) return { ...image, iccProfile: carried };
   if (iccColourSpace(profile) === 'GRAY') {
     const convert = srgbConverter(profile);
-    if (convert) convert((image as unknown as { data: Uint8ClampedArray }).data);
+    if (convert) convert(image.data);
   }
   return image;
 }
