@@ -52,3 +52,22 @@ export function fittedSize(maxWidth: number, maxHeight: number, aspectRatio: num
     ? { width: maxHeight * aspectRatio, height: maxHeight }
     : { width: maxWidth, height: maxWidth / aspectRatio };
 }
+
+/** One run at a time: `run` ignores calls while an earlier run is under way (a second save would write twice). */
+export class SingleRun {
+  private _running = false;
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async run(work: () => Promise<void>): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      await work();
+    } finally {
+      this._running = false;
+    }
+  }
+}

@@ -15,6 +15,7 @@ import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { failureMessage } from '../helpers/error_reporting.ts';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
+import { SingleRun } from '../helpers/helpers.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageCompareSlider } from '../helpers/image_compare_slider/image_compare_slider.tsx';
 import {
@@ -32,7 +33,7 @@ import { getShareSheet, type ShareFile } from '../platform/share.ts';
 import { CachedNetworkImage, type ImageFileSource } from '../widgets/cached_network_image.tsx';
 import { useElementSize, useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 import { PdfView } from '../widgets/pdf_view.tsx';
-import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
+import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
 /** Where the result screens get network files (the app's file cache unless a test gives another). */
@@ -85,8 +86,8 @@ export interface AssetPreviewDeps {
  * does nothing (a second save would write the file twice).
  */
 export class _AssetPreviewPageState {
-  private _saving = false;
-  private _sharing = false;
+  private readonly _saving = new SingleRun();
+  private readonly _sharing = new SingleRun();
   private readonly now: () => number;
 
   constructor(
@@ -104,42 +105,26 @@ export class _AssetPreviewPageState {
   }
 
   get isSaving(): boolean {
-    return this._saving;
+    return this._saving.running;
   }
 
   get isSharing(): boolean {
-    return this._sharing;
+    return this._sharing.running;
   }
 
   /** The Save button. */
-  async saveToAlbum(_context?: unknown): Promise<void> {
-    if (this._saving) return;
-    this._saving = true;
-    try {
-      await this.save();
-    } finally {
-      this._saving = false;
-    }
+  saveToAlbum(_context?: unknown): Promise<void> {
+    return this._saving.run(() => this.save());
   }
 
   /** The Share button. */
-  async shareAction(_context?: unknown): Promise<void> {
-    if (this._sharing) return;
-    this._sharing = true;
-    try {
-      await this.share();
-    } finally {
-      this._sharing = false;
-    }
+  shareAction(_context?: unknown): Promise<void> {
+    return this._sharing.run(() => this.share());
   }
 
   private async save(): Promise<void> {
+    if (!(await beginLibrarySave(this.stillShown))) return;
     const gallery = Gallery.shared;
-    if (!(await gallery.requestAccess())) {
-      await showPhotoAccessRefused(this.stillShown);
-      return;
-    }
-    HUD.showLoading();
     const asset = this.asset;
     try {
       if (asset instanceof PDFAsset) {

@@ -12,13 +12,13 @@ import { AssetPreviewPage } from '../app/screens.ts';
 import { AppColors } from '../app/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
-import { formatBytes } from '../helpers/helpers.ts';
+import { formatBytes, SingleRun } from '../helpers/helpers.ts';
 import { HUD } from '../helpers/hud.ts';
 import { type AssetType, ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple_image_preview_item.ts';
 import { readBytes } from '../platform/temp_dir.ts';
 import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
-import { showPhotoAccessRefused } from '../widgets/photo_access_alert.tsx';
+import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 
 async function readSource(source: PreviewSource): Promise<Uint8Array> {
@@ -54,7 +54,7 @@ export function saveSummary(saved: number, total: number): string | null {
 
 /** Save all, once at a time. */
 export class _MultipleImagePreviewPageState {
-  private _saving = false;
+  private readonly _saving = new SingleRun();
 
   constructor(
     private readonly getItems: () => readonly MultipleImagePreviewItem[],
@@ -62,27 +62,17 @@ export class _MultipleImagePreviewPageState {
   ) {}
 
   get isSaving(): boolean {
-    return this._saving;
+    return this._saving.running;
   }
 
   /** The button: saves every result, in list order, under the writer's default name. */
-  async saveToAlbum(_context?: unknown): Promise<void> {
-    if (this._saving) return;
-    this._saving = true;
-    try {
-      await this.save();
-    } finally {
-      this._saving = false;
-    }
+  saveToAlbum(_context?: unknown): Promise<void> {
+    return this._saving.run(() => this.save());
   }
 
   private async save(): Promise<void> {
+    if (!(await beginLibrarySave(this.stillShown))) return;
     const gallery = Gallery.shared;
-    if (!(await gallery.requestAccess())) {
-      await showPhotoAccessRefused(this.stillShown);
-      return;
-    }
-    HUD.showLoading();
     const items = this.getItems();
     let saved = 0;
     // The same failure for many items is told once, not once per item.

@@ -41,6 +41,19 @@ export async function showPhotoAccessRefused(stillShown: () => boolean): Promise
 }
 
 /**
+ * The start of a save to the photo library: access asked (a refusal shows the toast and the settings
+ * alert, and gives false), then the loading indicator shown.
+ */
+export async function beginLibrarySave(stillShown: () => boolean): Promise<boolean> {
+  if (!(await Gallery.shared.requestAccess())) {
+    await showPhotoAccessRefused(stillShown);
+    return false;
+  }
+  HUD.showLoading();
+  return true;
+}
+
+/**
  * Photo-library access as every screen asks it before picking: true when granted (limited counts) and the
  * screen is still shown; a refusal shows the toast and the settings alert and gives false.
  */
