@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { missingAppearances, stampLabel } from './pdf_annotations.ts';
 import type { PdfPage } from './pdf_view.tsx';
 
@@ -26,6 +26,13 @@ describe('notes and stamps pdf.js leaves undrawn', () => {
       // No name to be read: the default stamp.
       { kind: 'stamp', rect: [0, 0, 22, 22], name: 'Draft', color: null },
     ]);
+  });
+
+  it('are none when the annotations cannot be read, so the page still draws', async () => {
+    const broken = { getAnnotations: async () => Promise.reject(new Error('bad annotation')) } as unknown as PdfPage;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await missingAppearances(null, broken)).toEqual([]);
+    warn.mockRestore();
   });
 
   it.each([

@@ -68,7 +68,14 @@ function readStampNames(doc: PdfDocument): Promise<Map<string, string>> {
 
 /** The notes and stamps of a page that pdf.js will not draw, in the page's order. */
 export async function missingAppearances(doc: PdfDocument | null, page: PdfPage): Promise<MissingAppearance[]> {
-  const annots = (await page.getAnnotations({ intent: 'display' })) as AnnotationData[];
+  let annots: AnnotationData[];
+  try {
+    annots = (await page.getAnnotations({ intent: 'display' })) as AnnotationData[];
+  } catch (e) {
+    // The page itself still draws; only these extras are left out.
+    console.warn('the annotations of a PDF page could not be read:', e);
+    return [];
+  }
   const missing = annots.filter(
     (a) => (a.annotationType === TEXT || a.annotationType === STAMP) && !a.hasAppearance && !(a.annotationFlags & (HIDDEN | NO_VIEW)),
   );
