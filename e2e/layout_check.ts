@@ -96,6 +96,22 @@ export async function checkLayout(page: Page, opts: LayoutCheckOptions = {}): Pr
         return worst;
       };
 
+      /** The part of a run from `left` to `right` that the boxes around it, cutting off what overflows them, leave. */
+      const visibleSpan = (el: Element, left: number, right: number) => {
+        let l = left;
+        let r = right;
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          const ox = getComputedStyle(p).overflowX;
+          if (ox === 'hidden' || ox === 'clip') {
+            const b = boxOf(p);
+            l = Math.max(l, b.left);
+            r = Math.min(r, b.right);
+          }
+        }
+        return { left: l, right: r };
+      };
+      const controlSelector =
+        'button, input, select, textarea, a[href], [role="button"], [role="checkbox"], [role="slider"], [role="combobox"], [role="spinbutton"], [role="tab"]';
       const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
       const vw = document.documentElement.clientWidth;
 
@@ -110,7 +126,11 @@ export async function checkLayout(page: Page, opts: LayoutCheckOptions = {}): Pr
           const t = range.getBoundingClientRect();
           if (t.width === 0) continue;
           if (!ellipsised(el)) add('text wider than its box', n.textContent, textPast(el, t.left, t.right));
-          if (!inSideScroller(el)) add('off screen', n.textContent, Math.max(-t.left, t.right - vw));
+          // Text of a control is told with the control; what a box cuts off is told above.
+          if (!inSideScroller(el) && !el.closest(controlSelector)) {
+            const v = visibleSpan(el, t.left, t.right);
+            add('off screen', n.textContent, Math.max(-v.left, v.right - vw));
+          }
         }
         // Hints and values of fields against the field's inside.
         for (const f of r.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
@@ -126,9 +146,7 @@ export async function checkLayout(page: Page, opts: LayoutCheckOptions = {}): Pr
           add('hint wider than its field', f.placeholder, canvas.measureText(f.placeholder).width - inner);
         }
         // Controls against the screen.
-        const controls = r.querySelectorAll<HTMLElement>(
-          'button, input, select, textarea, a[href], [role="button"], [role="checkbox"], [role="slider"], [role="combobox"], [role="spinbutton"], [role="tab"]',
-        );
+        const controls = r.querySelectorAll<HTMLElement>(controlSelector);
         for (const c of controls) {
           if (skip(c) || !shown(c) || inSideScroller(c)) continue;
           const b = c.getBoundingClientRect();
@@ -137,8 +155,10 @@ export async function checkLayout(page: Page, opts: LayoutCheckOptions = {}): Pr
           add('off screen', name, Math.max(-b.left, b.right - vw));
         }
       }
+      // A page whose overflow is cut off does not scroll; what it cuts off is told above.
+      const cut = [document.documentElement, document.body].some((e) => ['hidden', 'clip'].includes(getComputedStyle(e).overflowX));
       const se = document.scrollingElement ?? document.documentElement;
-      add('page scrolls sideways', `${se.scrollWidth} in ${vw}`, se.scrollWidth - vw);
+      if (!cut) add('page scrolls sideways', `${se.scrollWidth} in ${vw}`, se.scrollWidth - vw);
       return problems;
     },
     {
