@@ -282,27 +282,58 @@ test.describe('feedback', () => {
     expect(await ctl.feedback()).toEqual([]);
   });
 
-  test('a photo that cannot be decoded stops the submission: the failure toast, everything kept, nothing uploaded', async ({
-    page,
-    context,
-    baseURL,
-    runId,
-  }) => {
+  // A fake HEIC (only its file-type box) and a JPEG that stops after its first segment.
+  const heic = Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]);
+  const cutShort = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]);
+  for (const [what, broken, text] of [
+    ['a photo cut short', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: cutShort }, 'Operation failed, please try again.'],
+    ['a format the app does not read', { name: 'photo.heic', mimeType: 'image/heic', buffer: heic }, 'Image format HEIC is not supported.'],
+  ] as const) {
+    test(`${what} is refused when picked; the others are kept and sent`, async ({ page, context, baseURL, runId }) => {
+      const { ctl } = await startSignedIn(page, context, baseURL!, runId);
+      await openFeedback(page);
+      const good = { name: 'good.png', mimeType: 'image/png', buffer: noisyPng(64, 48) };
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.fb-feedback-add').click();
+      await (await chooser).setFiles([good, broken]);
+      await expect(toast(page)).toHaveText(text);
+      await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+      await expect(page.locator('.fb-feedback-photo')).toHaveCount(1);
+      await expect(page.locator('.fb-feedback-photo')).toHaveAttribute('data-title', 'good.png');
+      await page.locator('.fb-feedback-text').fill('One photo');
+      await page.locator('.fb-feedback-submit').click();
+      await expect(toast(page)).toHaveText('Thank you for your feedback. We will get back to you shortly.');
+      const [sent] = await ctl.feedback();
+      expect(sent.images).toHaveLength(1);
+    });
+  }
+
+  test('an answer of false is a failure: the failure toast, the text and the photos kept', async ({ page, context, baseURL, runId }) => {
     const { ctl } = await startSignedIn(page, context, baseURL!, runId);
+    await ctl.addFaults({ path: '/api/user/feedback', data: false });
     await openFeedback(page);
-    const good = { name: 'good.png', mimeType: 'image/png', buffer: noisyPng(64, 48) };
-    const broken = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]) };
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.fb-feedback-add').click();
-    await (await chooser).setFiles([good, broken]);
-    await page.locator('.fb-feedback-text').fill('Two photos');
+    await (await chooser).setFiles([{ name: 'one.png', mimeType: 'image/png', buffer: noisyPng(64, 48) }]);
+    await expect(page.locator('.fb-feedback-photo')).toHaveCount(1);
+    await page.locator('.fb-feedback-text').fill('Not taken');
     await page.locator('.fb-feedback-submit').click();
     await expect(toast(page)).toHaveText('Operation failed, please try again.');
     await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
-    await expect(page.locator('.fb-feedback-photo')).toHaveCount(2);
-    await expect(page.locator('.fb-feedback-text')).toHaveValue('Two photos');
-    expect(await ctl.objects()).toEqual([]);
-    expect(await ctl.feedback()).toEqual([]);
+    await expect(page.locator('.fb-feedback-page')).toBeVisible();
+    await expect(page.locator('.fb-feedback-text')).toHaveValue('Not taken');
+    await expect(page.locator('.fb-feedback-photo')).toHaveCount(1);
+  });
+
+  test('a refused feedback call: the request error with its code and message apart', async ({ page, context, baseURL, runId }) => {
+    const { ctl } = await startSignedIn(page, context, baseURL!, runId);
+    await ctl.addFaults({ path: '/api/user/feedback', status: 500 });
+    await openFeedback(page);
+    await page.locator('.fb-feedback-text').fill('Server down');
+    await page.locator('.fb-feedback-submit').click();
+    await expect(toast(page)).toContainText('RequestError [bad response]');
+    await expect(toast(page)).toContainText('\nError: 500 The server is experiencing an exception, please try again later.');
+    await expect(page.locator('.fb-feedback-text')).toHaveValue('Server down');
   });
 
   test('six photos hide the add tile; removing one brings it back; a photo opens in the viewer', async ({

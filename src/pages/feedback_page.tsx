@@ -12,12 +12,13 @@ import { S, useS } from '../generated/l10n.ts';
 import { AliyunOSSClient } from '../helpers/aliyun_oss_client.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
-import { isRequestError, type RequestError } from '../network/app_exception.ts';
+import { AppException, isRequestError, type RequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { getCrashReporter, scrubSecrets } from '../platform/crash_reporter.ts';
 import { runImageJob } from '../platform/image/index.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 import { useStillShown } from '../widgets/hooks.ts';
+import { imageFailureText } from '../widgets/image_failure.ts';
 import { pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
 
@@ -50,6 +51,13 @@ const KIND: Record<RequestError['type'], string> = {
   other: 'unknown',
 };
 
+/** The inner error's text; an AppException's code and message with a blank between. */
+function innerErrorText(error: unknown): string {
+  if (error instanceof AppException) return [error.code, error.message].filter((v) => v !== null && v !== '').join(' ');
+  if (error instanceof Error) return error.message;
+  return error !== undefined && error !== null ? String(error) : '';
+}
+
 /**
  * A request error as its own text: the type, the kind in brackets, the client's message and the inner
  * error. Addresses lose their query and secrets are blanked, so no signed URL or token is shown.
@@ -58,7 +66,7 @@ export function requestErrorText(e: RequestError): string {
   const where = [e.method, e.path?.split('?')[0]].filter(Boolean).join(' ');
   const status = e.response ? `status ${e.response.status}${e.response.statusMessage ? ` ${e.response.statusMessage}` : ''}` : '';
   const message = [where, status].filter(Boolean).join(', ');
-  const inner = e.error instanceof Error ? e.error.message : e.error !== undefined && e.error !== null ? String(e.error) : '';
+  const inner = innerErrorText(e.error);
   const text = `RequestError [${KIND[e.type]}]: ${message}${inner ? `\nError: ${inner}` : ''}`;
   return scrubSecrets(text.replace(/(https?:\/\/[^\s?#]+)[?#]\S*/g, '$1'));
 }
@@ -143,7 +151,35 @@ export function FeedbackPage(): ReactNode {
       },
       stillShown,
     );
-    if (picked.length > 0) setPhotos(picked);
+    if (picked.length === 0) return;
+    const kept = await withoutUnreadable(picked, photosRef.current);
+    if (stillShown() && kept.length > 0) setPhotos(kept);
+  };
+
+  /** The picked list without the new photos the image module cannot read; the first failure is told. */
+  const withoutUnreadable = async (picked: PhotoEntry[], before: readonly PhotoEntry[]): Promise<PhotoEntry[]> => {
+    const fresh = picked.filter((p) => !before.includes(p));
+    if (fresh.length === 0) return picked;
+    const refused = new Set<PhotoEntry>();
+    let told = false;
+    HUD.showLoading();
+    try {
+      // One at a time: each is decoded whole, so a photo cut short is caught as well.
+      for (const entry of fresh) {
+        try {
+          const file = await entry.file();
+          if (file) await runImageJob('verify', { bytes: file });
+        } catch (e) {
+          console.warn('feedback photo refused:', describeForConsole(e));
+          refused.add(entry);
+          if (!told && stillShown()) HUD.showToast(imageFailureText(e));
+          told = true;
+        }
+      }
+    } finally {
+      HUD.hideLoading();
+    }
+    return picked.filter((p) => !refused.has(p));
   };
 
   const remove = (entry: PhotoEntry) => {
@@ -165,8 +201,13 @@ export function FeedbackPage(): ReactNode {
     try {
       const images = await Promise.all(photosRef.current.map(recompressed));
       const urls = await AliyunOSSClient.shared.uploadDatas(images);
-      await AppService.feedback(urls, description);
+      const accepted = await AppService.feedback(urls, description);
       if (!stillShown()) return;
+      if (!accepted) {
+        // The server did not take it: the text and the photos stay for another try.
+        HUD.showToast(S.current.operationFailedErrorTitle);
+        return;
+      }
       HUD.showToast(S.current.submitSuccessTitle);
       Navigator.pop();
     } catch (e) {

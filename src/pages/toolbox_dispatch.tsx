@@ -4,7 +4,6 @@
 
 import { Navigator } from '../app/navigator.tsx';
 import { AssetPreviewPage } from '../app/screens.ts';
-import { S } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageProcessor } from '../helpers/image_filter_pro/image_processor.ts';
@@ -16,6 +15,7 @@ import type { CropRect } from '../platform/image/crop.ts';
 import { type DisplayCopy, displayCopy } from '../platform/image/display.ts';
 import { ImageError } from '../platform/image/errors.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
+import { imageFailureText } from '../widgets/image_failure.ts';
 import { actionPickerOptions, pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { type ToolName, type ToolScreenLoader, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
@@ -73,16 +73,8 @@ export async function onTapAction(context: ToolboxContext, type: ActionType, dep
       console.error(`${type.name} failed:`, describeForConsole(e));
       deps.reportError(e);
     }
-    if (context.isMounted()) HUD.showToast(failureText(e));
+    if (context.isMounted()) HUD.showToast(imageFailureText(e));
   }
-}
-
-function failureText(e: unknown): string {
-  const s = S.current;
-  if (e instanceof ImageError && e.messageKey === 'formatNotSupportedErrorTitle') {
-    return s.formatNotSupportedErrorTitle(e.messageArgs.fileExtension ?? '');
-  }
-  return s.operationFailedErrorTitle;
 }
 
 async function dispatch(context: ToolboxContext, type: ActionType, deps: ToolboxDispatchDeps): Promise<void> {
