@@ -116,7 +116,7 @@ describe('feedback text', () => {
 });
 
 describe('the request error as the feedback page shows it', () => {
-  it('names the kind and the request, with the inner error on its own line', () => {
+  it('names the kind and the request, with the inner error on its own line, its code and message apart', () => {
     const inner = new AppException('Internal Server Error', 500);
     const e = new RequestError({
       type: 'badResponse',
@@ -125,7 +125,9 @@ describe('the request error as the feedback page shows it', () => {
       response: { status: 500, statusMessage: 'Internal Server Error', data: null },
       error: inner,
     });
-    expect(requestErrorText(e)).toBe(`RequestError [bad response]: POST /user/feedback, status 500 Internal Server Error\nError: ${inner}`);
+    expect(requestErrorText(e)).toBe(
+      'RequestError [bad response]: POST /user/feedback, status 500 Internal Server Error\nError: 500 Internal Server Error',
+    );
   });
 
   it('never carries a query string, a signature or a token', () => {
