@@ -108,9 +108,11 @@ describe('colour pass in bands', () => {
     const expected = d.slice();
     filterPixels(expected, first, second);
     await filterPixelsInBands(d, first, second);
-    // Chunks of 2^18 pixels, every worker kept busy.
-    expect(seen.tasks).toBe(Math.ceil(3_000_001 / 2 ** 18));
-    expect(seen.most).toBe(4);
+    // Chunks of 2^18 pixels shared by this thread and the workers, several at once.
+    expect(seen.tasks).toBeGreaterThan(2);
+    expect(seen.tasks).toBeLessThan(Math.ceil(3_000_001 / 2 ** 18));
+    expect(seen.most).toBeGreaterThan(1);
+    expect(seen.most).toBeLessThanOrEqual(4);
     expect(Buffer.from(d.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
   });
 

@@ -201,10 +201,24 @@ const MIN_PIXELS = 1 << 20;
  */
 const CHUNK_PIXELS = 1 << 18;
 
+/** Lets the messages waiting for this thread in (a timer would wait 4 ms once nested). */
+function yieldToMessages(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 /**
- * `filterPixels` over the whole picture on the band workers, in chunks of rows copied out and back (the
- * same pixels as one sweep gives), two chunks a worker in hand so none waits; on this thread where the
- * picture is small, on one core, or for a chunk whose worker fails.
+ * `filterPixels` over the whole picture in chunks of rows, on this thread (in place) and on the band
+ * workers, whose chunks are copied out and back with two a worker in hand so none waits (the same
+ * pixels as one sweep gives); all here where the picture is small, on one core, or for a chunk whose
+ * worker fails.
  */
 export async function filterPixelsInBands(
   data: Uint8ClampedArray | Uint8Array,
@@ -213,17 +227,18 @@ export async function filterPixelsInBands(
 ): Promise<void> {
   if (!isColorMatrix(first) || (second !== null && !isColorMatrix(second))) throw new RangeError('A colour matrix holds 20 numbers.');
   const pixels = data.length >> 2;
-  const workers = bandWorkerLimit();
-  if (workers < 2 || pixels < MIN_PIXELS) {
+  const workers = bandWorkerLimit() - 1;
+  if (workers < 1 || pixels < MIN_PIXELS) {
     filterPixels(data, first, second);
     return;
   }
   const chunks = Math.ceil(pixels / CHUNK_PIXELS);
+  const chunk = (k: number) => data.subarray(k * CHUNK_PIXELS * 4, Math.min(pixels, (k + 1) * CHUNK_PIXELS) * 4);
   const spare: (Uint8ClampedArray | Uint8Array)[] = [];
   let next = 0;
-  const lane = async () => {
+  const onWorker = async () => {
     for (let k = next++; k < chunks; k = next++) {
-      const view = data.subarray(k * CHUNK_PIXELS * 4, Math.min(pixels, (k + 1) * CHUNK_PIXELS) * 4);
+      const view = chunk(k);
       let copy = spare.pop();
       copy = copy?.length === view.length ? copy : new Uint8ClampedArray(view.length);
       copy.set(view);
@@ -237,5 +252,13 @@ export async function filterPixelsInBands(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(chunks, 2 * workers) }, lane));
+  // This thread takes chunks too, in place, letting the workers' answers in between.
+  const here = async () => {
+    for (let k = next++; k < chunks; k = next++) {
+      filterPixels(chunk(k), first, second);
+      await yieldToMessages();
+    }
+  };
+  const lanes = Array.from({ length: Math.min(chunks, 2 * workers) }, onWorker);
+  await Promise.all([...lanes, here()]);
 }
