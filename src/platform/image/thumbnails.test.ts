@@ -102,7 +102,7 @@ describe('thumbnail queue', () => {
     expect(posted().filter((n) => n === 'p60')).toHaveLength(1);
   });
 
-  it('a worker is replaced after eight thumbnails, and one that fails gives null and is replaced', async () => {
+  it('a worker is replaced after eight thumbnails; one that fails gives null, is replaced, and the photo is tried again', async () => {
     for (let k = 0; k < 9; k++) {
       const p = ask(`p${k}`);
       busyWith(`p${k}`).answer();
@@ -111,10 +111,14 @@ describe('thumbnail queue', () => {
     expect(FakeWorker.all.map((w) => w.tasks.length)).toEqual([8, 1]);
     expect(FakeWorker.all[0].terminated).toBe(true);
     const failed = ask('bad');
-    busyWith('bad').crash();
+    const crashed = busyWith('bad');
+    crashed.crash();
     expect(await failed).toBeNull();
+    expect(crashed.terminated).toBe(true);
     await flush();
-    void ask('next');
-    expect(busyWith('next')).not.toBe(FakeWorker.all[1]);
+    // A worker's failure is not the photo's: asked again, it is made again, on a new worker.
+    void ask('bad');
+    expect(posted().filter((n) => n === 'bad')).toHaveLength(2);
+    expect(busyWith('bad')).not.toBe(crashed);
   });
 });

@@ -74,9 +74,10 @@ function remember(key: string, blob: Blob | null): void {
   while (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
 }
 
-function settle(job: Job, blob: Blob | null): void {
+/** Hands the answer to the waiters; `known` answers (not a worker's failure) are kept for the next asker. */
+function settle(job: Job, blob: Blob | null, known: boolean): void {
   jobs.delete(job.key);
-  remember(job.key, blob);
+  if (known) remember(job.key, blob);
   for (const w of job.waiters) w(blob);
   job.waiters.clear();
 }
@@ -88,13 +89,13 @@ function retire(p: PooledWorker): void {
   if (i >= 0) pool.splice(i, 1);
 }
 
-function finish(p: PooledWorker, blob: Blob | null, keep: boolean): void {
+function finish(p: PooledWorker, blob: Blob | null, keep: boolean, known = keep): void {
   const busy = p.busy;
   p.busy = null;
   running -= 1;
   if (keep) p.idleTimer = setTimeout(() => retire(p), IDLE_MS);
   else retire(p);
-  if (busy) settle(busy.job, blob);
+  if (busy) settle(busy.job, blob, known);
   pump();
 }
 
@@ -107,11 +108,12 @@ function startWorker(): PooledWorker {
       finish(p, null, false);
       return;
     }
+    p.made += 1;
+    const keep = p.made < JOBS_PER_WORKER;
     if (m.kind === 'result') {
       recorder?.({ width: m.value.decodedWidth, height: m.value.decodedHeight, via: m.value.via });
-      p.made += 1;
-      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), p.made < JOBS_PER_WORKER);
-    } else finish(p, null, true);
+      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), keep, true);
+    } else finish(p, null, keep, true); // the photo cannot be read: asking again gives the same
   };
   worker.onmessageerror = () => finish(p, null, false);
   worker.onerror = (ev: ErrorEvent) => {
@@ -133,7 +135,7 @@ function pump(): void {
     } catch {
       // No worker can start here: no thumbnail, as where the browser cannot read the photo.
       running -= 1;
-      settle(job, null);
+      settle(job, null, false);
       continue;
     }
     if (p.idleTimer) clearTimeout(p.idleTimer);
