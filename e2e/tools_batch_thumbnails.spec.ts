@@ -59,7 +59,8 @@ const onScreen = (page: Page) =>
     return [...scroll.querySelectorAll<HTMLElement>('.fb-batch-cell')]
       .filter((c) => {
         const r = c.getBoundingClientRect();
-        return r.bottom > box.top && r.top < box.bottom;
+        // As the grid's observer counts: touching the visible part's edge counts as on screen.
+        return r.bottom >= box.top && r.top <= box.bottom;
       })
       .map((c) => {
         const img = c.querySelector('img');

@@ -2,7 +2,6 @@
 // file chooser), batch grid, tools, result list and saving, all as they are. run.ts drives it with
 // real taps and reads the browser's memory; `window.bench` only reports what is on screen and holds
 // the bare comparison (createImageBitmap with a resize, over the same files).
-import { App } from '../../src/app/app.tsx';
 import { mount } from '../../src/harness/app_root.tsx';
 import { makePhoto, photoJpeg } from '../image/photo.ts';
 
@@ -43,7 +42,9 @@ const bench = {
     for (let k = 0; k < DISTINCT; k++) out.push(toBase64(await photoJpeg(makePhoto(W, H, 300 + k), 1)));
     return out;
   },
-  mountShell(): void {
+  /** The shell as the app starts it (its module loaded as the app loads it, on demand). */
+  async mountShell(): Promise<void> {
+    const { App } = await import('../../src/app/app.tsx');
     mount(<App />);
   },
   /**

@@ -89,6 +89,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     await (await chooser).setFiles(photos);
     const grid = await fill;
     marks.push(['grid shown', grid.at.cells], ['first screen drawn', grid.at.first], ['scrolled through', grid.at.whole]);
+    console.log(`  grid filled: first screen ${fmt(grid.first)} s, whole grid ${fmt(grid.whole)} s`);
     await SETUP[tool](page);
     await new Promise((r) => setTimeout(r, 500));
 
@@ -98,6 +99,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     const rowsShown = page.locator('.fb-route[data-phase="active"] .fb-preview-row');
     await rowsShown.first().waitFor({ timeout: 600_000 });
     const runMs = performance.now() - t0;
+    console.log(`  result list after ${fmt(runMs)} s`);
 
     marks.push(['list shown', Date.now()]);
     await new Promise((r) => setTimeout(r, 1000));
@@ -110,6 +112,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     await toast.waitFor({ timeout: 600_000 });
     const toastText = (await toast.textContent()) ?? '';
     const saveMs = performance.now() - t1;
+    console.log(`  saved after ${fmt(saveMs)} s: "${toastText}"`);
     // Files still arriving after the toast are counted too, until a second passes without one.
     for (let last = -1; last !== downloads.length; ) {
       last = downloads.length;
