@@ -28,7 +28,7 @@ export const ImageProcessor = {
    */
   async loadImage(file: Blob): Promise<RasterImage | null> {
     try {
-      return toSrgb(await decodeImage(file));
+      return toSrgb(await decodeImage(file), { inPlace: true });
     } catch (e) {
       console.error('The photo could not be decoded', e);
       return null;

@@ -332,14 +332,19 @@ export function srgbConverter(p: Uint8Array): ((rgba: Uint8ClampedArray | Uint8A
 /**
  * The picture in sRGB values, for formats that cannot say what space their values are in (GIF, BMP,
  * ...) and for work that must act on what the user sees. A picture without a profile is given back as
- * it is; one whose profile cannot be followed keeps its values.
+ * it is; one whose profile cannot be followed keeps its values. The values are converted in a copy
+ * unless `inPlace`.
  */
-export function toSrgb<T extends { readonly data: Uint8ClampedArray<ArrayBuffer>; readonly iccProfile?: Uint8Array }>(image: T): T {
+export function toSrgb<T extends { readonly data: Uint8ClampedArray<ArrayBuffer>; readonly iccProfile?: Uint8Array }>(
+  image: T,
+  opts: { inPlace?: boolean } = {},
+): T {
   if (!image.iccProfile) return image;
   const { iccProfile, ...rest } = image;
   const convert = srgbConverter(iccProfile);
   if (!convert) return rest as T;
-  const data = new Uint8ClampedArray(image.data);
+  // In place, for a caller that owns the picture: no second copy of a big photo.
+  const data = opts.inPlace ? image.data : new Uint8ClampedArray(image.data);
   convert(data);
   return { ...rest, data } as T;
 }
