@@ -106,7 +106,9 @@ test.describe('settings', () => {
 
   const deletions = [
     { name: 'answered true', fault: null, signedOut: true, text: 'Account deleted successfully.' },
-    { name: 'answered null', fault: { data: null }, signedOut: true, text: 'Account deleted successfully.' },
+    // Anything but true is no deletion.
+    { name: 'answered null', fault: { data: null }, signedOut: false, text: 'Operation failed, please try again.' },
+    { name: 'answered with a text', fault: { data: 'deleted' }, signedOut: false, text: 'Operation failed, please try again.' },
     { name: 'answered false', fault: { data: false }, signedOut: false, text: 'Operation failed, please try again.' },
     { name: 'failing', fault: { status: 500 }, signedOut: false, text: /./ },
   ] as const;

@@ -265,20 +265,30 @@ describe('what each call gives', () => {
   });
 
   it.each([
-    ['nothing', true, false, { code: 10000 }],
-    ['true', true, false, { data: true }],
-    ['false', false, true, { body: '{"code":10000,"message":"","data":false}' }],
-  ])('deleteAccount answered with %s gives %s (signed in afterwards: %s)', async (_n, result, signedIn, rule) => {
+    ['true', true, { data: true }],
+    ['false', false, { body: '{"code":10000,"message":"","data":false}' }],
+  ])('deleteAccount answered with %s gives %s and leaves signing out to the caller', async (_n, result, rule) => {
     await rig.signIn();
     await rig.ctl.addFaults({ path: '/api/user', method: 'DELETE', ...rule });
     expect(await AppService.deleteAccount()).toBe(result);
-    expect(UserManager.shared.isLogin).toBe(signedIn);
+    expect(UserManager.shared.isLogin).toBe(true);
   });
 
-  it('deletes the account for real and signs out', async () => {
+  it.each([
+    ['nothing', { code: 10000 }],
+    ['null', { data: null }],
+    ['a text', { data: 'yes' }],
+    ['a number', { data: 1 }],
+  ])('deleteAccount answered with %s is no deletion: a type error, still signed in', async (_n, rule) => {
+    await rig.signIn();
+    await rig.ctl.addFaults({ path: '/api/user', method: 'DELETE', ...rule });
+    await expect(AppService.deleteAccount()).rejects.toBeInstanceOf(TypeError);
+    expect(UserManager.shared.isLogin).toBe(true);
+  });
+
+  it('deletes the account for real', async () => {
     await rig.signIn('gone@example.com');
     expect(await AppService.deleteAccount()).toBe(true);
-    expect(UserManager.shared.isLogin).toBe(false);
     expect((await rig.ctl.requests('/api/user')).at(-1)?.status).toBe(200);
   });
 });

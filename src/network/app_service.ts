@@ -1,4 +1,3 @@
-import { UserManager } from '../helpers/user_manager.ts';
 import { AliyunCredentials } from '../models/aliyun_credentials.ts';
 import { AuthResponse } from '../models/auth_response.ts';
 import { CreditBill } from '../models/credit_bill.ts';
@@ -64,15 +63,12 @@ export const AppService = {
   },
 
   /**
-   * Deletes the account. A success answer signs the user out here, whatever its "data": the account is
-   * gone, so it must not stay signed in. "data" false gives false; true or nothing gives true.
+   * Deletes the account: true when the server says it is gone, false when it refuses. Any other "data"
+   * (nothing included) is no deletion and fails with a type error; the caller signs the user out only
+   * on true.
    */
   async deleteAccount(): Promise<boolean> {
-    const data = await http().delete('/user');
-    if (data === false) return false;
-    void UserManager.shared.logout();
-    if (data === null || data === undefined) return true;
-    return expectBool(data, 'deleteAccount');
+    return expectBool(await http().delete('/user'), 'deleteAccount');
   },
 
   async unreadMessage(): Promise<UnreadMessage> {
