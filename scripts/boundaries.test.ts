@@ -42,9 +42,9 @@ describe('platform boundary', () => {
 });
 
 describe('screens open through the registry', () => {
-  // The screens' modules are loaded by the registries (src/app/screens.ts, the toolbox's table) the first
+  // The screens' modules are loaded by the registries (src/pages/screens.ts, the toolbox's table) the first
   // time they are opened; a static import elsewhere would pull a screen into its opener's code.
-  const registries = ['app/screens.ts', 'pages/tools/tool_screens.tsx'].map((r) => join(SRC, r));
+  const registries = ['pages/screens.ts', 'pages/tools/tool_screens.tsx'].map((r) => join(SRC, r));
   const screenModules = new Set(
     registries.flatMap((r) => [...readFileSync(r, 'utf8').matchAll(/import\(\s*'([^']+)'\s*\)/g)].map((m) => join(r, '..', m[1]))),
   );

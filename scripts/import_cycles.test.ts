@@ -2,10 +2,10 @@
 // No module of the app or of the stand-in server may import itself back at run time: in a cycle, one
 // module runs against the other's half-initialised exports, and which one depends on who loads first.
 // Type-only imports vanish from the output and do not count; neither do dynamic imports, which run
-// after every module has loaded.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// after every module has loaded. Below: the app's layers, and no import from one up to a higher one.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -195,6 +195,70 @@ describe('import cycles', () => {
       writeFileSync(join(dir, 'two.tsx'), "import { three } from './three';\nexport const two = three;\n");
       const cycles = importCycles(importGraph([dir])).map((c) => c.map((f) => relative(dir, f)));
       expect(cycles).toEqual([['one.ts', 'two.tsx', 'three.ts', 'one.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/**
+ * The app's layers, lowest first: a module may load (at run time) modules of its own layer and of the
+ * layers below it, never one above. The foundation (navigator, theme, build settings) needs nothing of
+ * the app; the platform layer stands on it; then the catalogue and models, the services, the shared
+ * widgets, the screens with their registry, and the shell that mounts them. Dynamic imports (the
+ * registry's) load later and do not count.
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ['core'],
+  ['platform'],
+  ['generated', 'models', 'firebase_options.ts'],
+  ['network', 'helpers'],
+  ['widgets'],
+  ['pages'],
+  ['app'],
+  ['main.tsx'],
+];
+
+/** The layer of a module of src/ (its folder or, at the top, its file name), or -1 for one outside them. */
+function layerOf(src: string, file: string): number {
+  const top = relative(src, file).split(/[\\/]/)[0];
+  return LAYERS.findIndex((names) => names.includes(top));
+}
+
+/** Every run-time import of `graph` from a module to one of a higher layer, as "from -> to". */
+function upwardImports(src: string, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  return [...graph].flatMap(([from, targets]) =>
+    targets
+      .filter((to) => layerOf(src, from) >= 0 && layerOf(src, to) > layerOf(src, from))
+      .map((to) => `${relative(src, from)} -> ${relative(src, to)}`),
+  );
+}
+
+describe('layers', () => {
+  const SRC = join(ROOT, 'src');
+
+  it('every module of the app but the test harness has a layer', () => {
+    const unplaced = [...importGraph([SRC]).keys()].filter((f) => layerOf(SRC, f) < 0).map((f) => relative(SRC, f));
+    expect(unplaced.filter((f) => !f.startsWith('harness/') && f !== 'test-setup.ts')).toEqual([]);
+  });
+
+  it('no module imports one of a higher layer', () => {
+    expect(upwardImports(SRC, importGraph([SRC]))).toEqual([]);
+  });
+
+  it('fails on an import planted upwards, not on one downwards or a dynamic one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+    try {
+      for (const d of ['core', 'pages', 'widgets']) mkdirSync(join(dir, d));
+      writeFileSync(join(dir, 'core/theme.ts'), 'export const theme = 1;\n');
+      writeFileSync(
+        join(dir, 'widgets/button.ts'),
+        "import { theme } from '../core/theme.ts';\nexport const b = () => import('../pages/home.ts');\n",
+      );
+      writeFileSync(join(dir, 'pages/home.ts'), "import { b } from '../widgets/button.ts';\nexport const home = b;\n");
+      expect(upwardImports(dir, importGraph([dir]))).toEqual([]);
+      writeFileSync(join(dir, 'core/theme.ts'), "import { home } from '../pages/home.ts';\nexport const theme = home;\n");
+      expect(upwardImports(dir, importGraph([dir]))).toEqual([`core${sep}theme.ts -> pages${sep}home.ts`]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

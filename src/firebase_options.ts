@@ -1,4 +1,4 @@
-import { firebaseSettings } from './app/config.ts';
+import { firebaseSettings } from './core/config.ts';
 import type { CloudProjectOptions } from './platform/analytics.ts';
 
 // The cloud project's options are build-time settings (VITE_FIREBASE_*), never values in the source.

@@ -1,7 +1,7 @@
 // The result list benchmark's page: the list of a GIF's frames (or a PDF's pages) opened with thousands
 // of small PNGs, as GIF to images opens it. run.ts drives it through `window.bench`.
 
-import { previewLabelGrey } from '../../src/app/theme.ts';
+import { previewLabelGrey } from '../../src/core/theme.ts';
 import { mount } from '../../src/harness/app_root.tsx';
 import { MultipleImagePreviewItem } from '../../src/models/multiple_image_preview_item.ts';
 import { MultipleImagePreviewPage } from '../../src/pages/multiple_image_preview_page.tsx';

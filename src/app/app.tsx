@@ -2,11 +2,11 @@ import Home from '@mui/icons-material/Home';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import { createSvgIcon } from '@mui/material/utils';
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { AppColors } from '../core/theme.ts';
 import { ActionType } from '../models/action_type.ts';
 import { HomePage } from '../pages/home_page.tsx';
 import { MinePage } from '../pages/mine_page.tsx';
 import { ToolboxPage } from '../pages/more_page.tsx';
-import { AppColors } from './theme.ts';
 
 /** An outlined cube seen from above a corner. */
 const CubeBox = createSvgIcon(

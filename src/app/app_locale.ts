@@ -1,7 +1,7 @@
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { Locale, resolveSupportedLocale, S } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { systemLocale } from '../platform/device_info.ts';
-import { ChangeNotifier } from './change_notifier.ts';
 
 export { Locale } from '../generated/l10n.ts';
 

@@ -2,16 +2,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { NavigatorView } from '../core/navigator.tsx';
+import { appTheme } from '../core/theme.ts';
 import { initializeMessages } from '../generated/intl/messages_all.ts';
 import { type Locale, S } from '../generated/l10n.ts';
 import { rootErrorOptions, ScreenErrorBoundary } from '../helpers/error_reporting.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { SplashPage } from '../pages/splash_page.tsx';
-import { AppLocaleContext, UserManagerContext } from './app_context.ts';
+import { AppLocaleContext, UserManagerContext } from '../widgets/app_context.ts';
 import { AppLocale } from './app_locale.ts';
-import { NavigatorView } from './navigator.tsx';
 import { OverlayHost } from './overlay_host.tsx';
-import { appTheme } from './theme.ts';
 
 /**
  * The start screen draws its texts at their designed size whatever the phone's font-size setting;

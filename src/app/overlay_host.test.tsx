@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorView, transitionDurations } from '../core/navigator.tsx';
 import { Locale, S } from '../generated/l10n.ts';
 import { Dialogs } from '../helpers/alert/dialogs.tsx';
 import { HUD, overlayState, overlayTimings, progressText } from '../helpers/hud.ts';
-import { Navigator, NavigatorView, transitionDurations } from './navigator.tsx';
 import { OverlayHost } from './overlay_host.tsx';
 
 const loading = () => document.querySelector<HTMLElement>('.fb-overlay-loading');

@@ -1,9 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect } from 'react';
+import { useListenable } from '../core/change_notifier.ts';
+import { Navigator } from '../core/navigator.tsx';
 import { overlayState, overlayTimings, progressText } from '../helpers/hud.ts';
 import { ToastWidget } from '../widgets/toast_widget.tsx';
-import { useListenable } from './change_notifier.ts';
-import { Navigator } from './navigator.tsx';
 
 const STYLE = `
 .fb-overlay-loading { position: fixed; inset: 0; z-index: 2000; display: flex; align-items: center; justify-content: center;

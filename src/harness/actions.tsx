@@ -2,8 +2,8 @@
 // a plain first screen as the home tab and the mine tab open them.
 
 import type { ReactElement } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { ActionType } from '../models/action_type.ts';

@@ -5,9 +5,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
 import { OverlayHost } from '../app/overlay_host.tsx';
-import { appTheme } from '../app/theme.ts';
+import { Navigator, NavigatorView } from '../core/navigator.tsx';
+import { appTheme } from '../core/theme.ts';
 import { overlayState } from '../helpers/hud.ts';
 
 let root: Root | null = null;

@@ -1,8 +1,8 @@
 // Browser-test access to the editors (stand-in builds only): window.harness.editors.
 
 import { useState } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { exportEditedImage } from '../helpers/erase_restore/src/compositor.ts';
 import { EraseRestoreDataProviderState } from '../helpers/erase_restore/src/erase_restore_data_provider.tsx';
 import { ImageProcessor } from '../helpers/erase_restore/src/image_processor.ts';
@@ -22,7 +22,7 @@ import { FakePhotoPicker, FilePhotoEntry, type PhotoEntry, setPhotoPicker } from
 import { Draw, DrawController } from '../widgets/draw_view.tsx';
 import { mount } from './app_root.tsx';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 export { mount } from './app_root.tsx';
 
 /** The toast on screen, or null. */

@@ -1,5 +1,5 @@
 // Browser-test access to the colour filter (stand-in builds only): window.harness.filter.
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { overlayState } from '../helpers/hud.ts';
 import { generateColorMatrix } from '../helpers/image_filter_pro/color_matrix.ts';
 import { type FilterRunner, runFilterWorker } from '../helpers/image_filter_pro/filter_client.ts';
@@ -10,7 +10,7 @@ import { listDirectory } from '../platform/temp_dir.ts';
 import { mount } from './app_root.tsx';
 import { fromBase64, makeQuadrants, toBase64 } from './image.ts';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 
 export { filterPresets, generateColorMatrix };
 

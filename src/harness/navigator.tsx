@@ -20,14 +20,14 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Navigator, NavigatorView, useRefuseBack, useRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
 import { OverlayHost } from '../app/overlay_host.tsx';
-import { appTheme } from '../app/theme.ts';
+import { Navigator, NavigatorView, useRefuseBack, useRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { appTheme } from '../core/theme.ts';
 import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { HUD } from '../helpers/hud.ts';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 export { Dialogs } from '../helpers/alert/dialogs.tsx';
 export { HUD } from '../helpers/hud.ts';
 

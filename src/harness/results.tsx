@@ -1,7 +1,7 @@
 // Browser-test access to the result screens (stand-in builds only): window.harness.results.
 
 import { PDFDocument } from 'pdf-lib';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { overlayState } from '../helpers/hud.ts';
 import {
   type AssetType,
@@ -20,7 +20,7 @@ import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
 import { mount } from './app_root.tsx';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 export { mount } from './app_root.tsx';
 
 /** The toast on screen, or null. */

@@ -4,17 +4,17 @@
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import type { Root } from 'react-dom/client';
-import { useAppLocale } from '../app/app_context.ts';
 import { Locale } from '../app/app_locale.ts';
 import { mountMyApp } from '../app/my_app.tsx';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { useS } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { AppService } from '../network/app_service.ts';
 import { WebViewPage } from '../pages/web_view_page.tsx';
+import { useAppLocale } from '../widgets/app_context.ts';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 
 /** Writes preferences the way the app does, and waits until the secret ones are stored. */
 export async function seedPreferences(values: Record<string, string | boolean | null>): Promise<void> {

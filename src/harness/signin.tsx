@@ -2,7 +2,7 @@
 // it (with analytics recorded instead of sent), the sign-in screen opened from the shell, and the state.
 
 import { mountMyApp } from '../app/my_app.tsx';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
 import { AppService } from '../network/app_service.ts';

@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { App } from '../app/app.tsx';
 import { Locale } from '../app/app_locale.ts';
 import { showCatalogue } from '../app/my_app.tsx';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { ImageAsset } from '../models/asset_type.ts';
 import { type ToolName, type ToolScreenTable, toolScreens } from '../pages/tools/tool_screens.tsx';
 import { FakeAppSettingsOpener, setAppSettingsOpener } from '../platform/app_settings.ts';
@@ -16,7 +16,7 @@ import { decodeImage, readImageHeader } from '../platform/image/index.ts';
 import { FakePhotoPicker, type PhotoEntry, setPhotoPicker, WebPhotoPicker } from '../platform/photo_picker.ts';
 import { mount } from './app_root.tsx';
 
-export { Navigator } from '../app/navigator.tsx';
+export { Navigator } from '../core/navigator.tsx';
 
 const realRows: ToolScreenTable = { ...toolScreens };
 

@@ -1,4 +1,4 @@
-import { ossSecure } from '../app/config.ts';
+import { ossSecure } from '../core/config.ts';
 import type { AliyunCredentials } from '../models/aliyun_credentials.ts';
 import { RequestError, SocketFailure } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';

@@ -1,7 +1,7 @@
 // The steps the sign-in and sign-up screens share: keeping a fresh token with its account, and telling
 // the user what went wrong.
 
-import type { AppRoute } from '../app/navigator.tsx';
+import type { AppRoute } from '../core/navigator.tsx';
 import { S } from '../generated/l10n.ts';
 import type { AuthResponse } from '../models/auth_response.ts';
 import { isRequestError } from '../network/app_exception.ts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { Navigator, NavigatorView } from '../core/navigator.tsx';
 import { FakeCrashReporter } from '../platform/crash_reporter.ts';
 import {
   describeForConsole,

@@ -5,9 +5,9 @@
 
 import Button from '@mui/material/Button';
 import { Component, createElement, type ErrorInfo, type ReactNode } from 'react';
-import type { AppRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AppColors } from '../app/theme.ts';
+import type { AppRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S } from '../generated/l10n.ts';
 import { isRequestError } from '../network/app_exception.ts';
 import { type CrashReporter, type ErrorEventTarget, getCrashReporter, scrubSecrets } from '../platform/crash_reporter.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { S } from '../generated/l10n.ts';
 
 /** Overlay timings in milliseconds. */

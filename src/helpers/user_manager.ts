@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { User } from '../models/user.ts';
 import { CacheManager } from './cache_manager.ts';
 

@@ -5,7 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { apiBaseUrl } from '../app/config.ts';
+import { apiBaseUrl } from '../core/config.ts';
 import { RequestError, type RequestErrorType, type ResponseSummary, SocketFailure } from './app_exception.ts';
 import { ErrorInterceptor } from './interceptors/error_interceptor.ts';
 

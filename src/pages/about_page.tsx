@@ -3,14 +3,14 @@
 import ChevronRight from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useState } from 'react';
-import { siteBaseUrl } from '../app/config.ts';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { WebViewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { siteBaseUrl } from '../core/config.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPackageInfo } from '../platform/device_info.ts';
 import { useStillShown } from '../widgets/hooks.ts';
+import { WebViewPage } from './screens.ts';
 
 const divider = <hr style={{ height: 1, margin: 0, border: 'none', background: '#2A2A2A' }} />;
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { Dialogs } from '../helpers/alert/dialogs.tsx';
 import { Gallery } from '../helpers/gallery.ts';
 import { HUD, overlayState } from '../helpers/hud.ts';

@@ -1,8 +1,8 @@
 // The full-screen viewer over picked photos, for viewing only.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AppColors } from '../app/theme.ts';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 
 /** The full-screen viewer over the photos, starting at one of them; swipe sideways to the others. */

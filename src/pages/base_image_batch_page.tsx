@@ -15,10 +15,9 @@ import { arrayMove, rectSortingStrategy, SortableContext, sortableKeyboardCoordi
 import { CSS } from '@dnd-kit/utilities';
 import Add from '@mui/icons-material/Add';
 import { type ReactNode, useRef, useState } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AssetViewerPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import type { ActionType } from '../models/action_type.ts';
 import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
@@ -26,6 +25,7 @@ import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
 import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge, ThumbnailScrollRoot } from '../widgets/photo_tile.tsx';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';
+import { AssetViewerPage } from './screens.ts';
 
 /** The most photos a batch holds. */
 export const maxBatchAssets = 99;

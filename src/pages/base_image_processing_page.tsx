@@ -2,7 +2,7 @@
 // above a Start button.
 
 import { type ReactNode, useRef, useState } from 'react';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useDisplayCopy, useElementSize, useSingleRun } from '../widgets/hooks.ts';
 import { OptionList, ToolButton, ToolColors, ToolPanel } from '../widgets/tool_panel.tsx';

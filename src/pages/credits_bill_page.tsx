@@ -3,8 +3,8 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect, useState } from 'react';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AppColors } from '../app/theme.ts';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import type { CreditBill } from '../models/credit_bill.ts';
 import { AppService } from '../network/app_service.ts';

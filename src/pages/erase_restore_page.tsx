@@ -6,11 +6,10 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import type { AppRoute } from '../app/navigator.tsx';
-import { Navigator, useMaybeRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AssetPreviewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import type { AppRoute } from '../core/navigator.tsx';
+import { Navigator, useMaybeRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { assetBytes, cachedFileBytes, type FileLoader } from '../helpers/app_files.ts';
 import { canvasToPng, decodeBitmap, releaseCanvas } from '../helpers/erase_restore/src/bitmaps.ts';
@@ -21,6 +20,7 @@ import { HUD } from '../helpers/hud.ts';
 import { ImageCompareAsset } from '../models/asset_type.ts';
 import { useSingleRun, useStillShown } from '../widgets/hooks.ts';
 import { BrushRow, SegmentChoice, ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
+import { AssetPreviewPage } from './screens.ts';
 
 /** The tint of restore mode: 0x4AF80D23. */
 export const eraseRestoreMaskColor = 0x4af80d23;

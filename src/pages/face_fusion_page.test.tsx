@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { HUD, overlayState } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';
 import { FakePhotoPicker, fakePhotoEntry, type PhotoEntry, setPhotoPicker } from '../platform/photo_picker.ts';

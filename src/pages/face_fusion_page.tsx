@@ -4,10 +4,9 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import SwapVert from '@mui/icons-material/SwapVert';
 import { type ReactNode, useState } from 'react';
-import { Navigator, useRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { ProcessingPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator, useRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';
@@ -17,6 +16,7 @@ import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
 import { useThumbnail } from '../widgets/photo_tile.tsx';
 import { PanelButton } from '../widgets/tool_panel.tsx';
 import { ProcessImageTemplateData } from './processing_flow.ts';
+import { ProcessingPage } from './screens.ts';
 
 export interface FaceFusionPageProps {
   /** faceFusion or faceSwap. */

@@ -4,10 +4,9 @@
 import Add from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useRef, useState } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AssetViewerPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AliyunOSSClient } from '../helpers/aliyun_oss_client.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
@@ -21,6 +20,7 @@ import { useStillShown } from '../widgets/hooks.ts';
 import { imageFailureText } from '../widgets/image_failure.ts';
 import { pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { PhotoThumbnail, RemoveBadge } from '../widgets/photo_tile.tsx';
+import { AssetViewerPage } from './screens.ts';
 
 /** The most photos a report takes. */
 export const maxCount = 6;

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
-import { CreditsBillPage } from '../app/screens.ts';
+import { Navigator, NavigatorView } from '../core/navigator.tsx';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { Locale, S } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
@@ -15,6 +14,7 @@ import { FakeAnalytics, setAnalytics } from '../platform/analytics.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { PlainMemorySecureStore } from '../platform/secure_store.ts';
 import { _fetchUserInfo, _HomePageState, _ZoomAnimation, HomePage, homeActions } from './home_page.tsx';
+import { CreditsBillPage } from './screens.ts';
 
 vi.mock('./actions/action_feature_page.tsx', () => ({ ActionFeaturePage: (): ReactNode => null }));
 

@@ -5,10 +5,9 @@
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
-import { Navigator } from '../app/navigator.tsx';
-import { ActionFeaturePage, CreditsBillPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { ChangeNotifier, useListenable } from '../core/change_notifier.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { AppColors } from '../core/theme.ts';
 import { DefaultFirebaseOptions } from '../firebase_options.ts';
 import { useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
@@ -23,6 +22,7 @@ import { getAnalytics } from '../platform/analytics.ts';
 import { useElementSize } from '../widgets/hooks.ts';
 import { RectangleSwiperIndicator, Swiper, SwiperController } from '../widgets/swiper.tsx';
 import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
+import { ActionFeaturePage, CreditsBillPage } from './screens.ts';
 
 /**
  * Refreshes the signed-in account from the server, then reports its id to analytics (not awaited).

@@ -7,14 +7,14 @@ import isPropValid from '@emotion/is-prop-valid';
 import { type ReactNode, useMemo, useState } from 'react';
 import FilerobotImageEditor from 'react-filerobot-image-editor';
 import { StyleSheetManager } from 'styled-components';
-import { Navigator, useRoute } from '../app/navigator.tsx';
-import { AssetPreviewPage } from '../app/screens.ts';
+import { Navigator, useRoute } from '../core/navigator.tsx';
 import { S, useS } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageAsset } from '../models/asset_type.ts';
 import { type CodecFormat, type DisplayCopy, type EncodeFormat, runImageJob, sniffFormat } from '../platform/image/index.ts';
 import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
+import { AssetPreviewPage } from './screens.ts';
 
 // The editor's UI kit passes its own props down to DOM elements; only real attributes may reach them.
 const shouldForwardProp = (prop: string, target: unknown) => (typeof target === 'string' ? isPropValid(prop) : true);

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale } from '../app/app_locale.ts';
-import { Navigator, NavigatorView, transitionDurations } from '../app/navigator.tsx';
-import { RegisterPage } from '../app/screens.ts';
+import { Navigator, NavigatorView, transitionDurations } from '../core/navigator.tsx';
 import { notConfiguredText } from '../helpers/auth_flow.ts';
 import { AppService } from '../network/app_service.ts';
 import { SignInError, setAppleSignIn, setGoogleSignIn, WebAppleSignIn, WebGoogleSignIn } from '../platform/sign_in.ts';
 import { type AuthWorld, auth, refusal, rita, setUpAuthWorld, signInState, tearDownAuthWorld } from './auth_test_support.ts';
 import { _LoginPageState, appleNickname, LoginPage, type LoginPageHost } from './login_page.tsx';
+import { RegisterPage } from './screens.ts';
 
 const appLocale = { locale: new Locale('en') };
-vi.mock('../app/app_context.ts', () => ({ useAppLocale: () => appLocale }));
+vi.mock('../widgets/app_context.ts', () => ({ useAppLocale: () => appLocale }));
 
 let w: AuthWorld;
 let mounted: boolean;

@@ -3,11 +3,9 @@ import Lock from '@mui/icons-material/Lock';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { useAppLocale } from '../app/app_context.ts';
-import { Navigator, useRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { RegisterPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator, useRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
 import { type AuthScreenHost, finishSignIn, routeHost, showAuthFailure } from '../helpers/auth_flow.ts';
@@ -15,7 +13,9 @@ import { HUD } from '../helpers/hud.ts';
 import type { AuthResponse } from '../models/auth_response.ts';
 import { AppService } from '../network/app_service.ts';
 import { getAppleSignIn, getGoogleSignIn } from '../platform/sign_in.ts';
+import { useAppLocale } from '../widgets/app_context.ts';
 import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
+import { RegisterPage } from './screens.ts';
 
 /** The Apple nickname: family name first in Chinese, Korean and Japanese, else the given name first. */
 export function appleNickname(givenName: string | null, familyName: string | null, languageCode: () => string): string | null {

@@ -5,11 +5,10 @@ import ChevronRight from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AboutPage, CreditsBillPage, FeedbackPage, LoginPage, SettingsPage, TaskListPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { ChangeNotifier, useListenable } from '../core/change_notifier.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { UserManager } from '../helpers/user_manager.ts';
@@ -18,6 +17,7 @@ import { isRequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { CachedNetworkImage } from '../widgets/cached_network_image.tsx';
 import { useVisibilityDetector } from '../widgets/visibility_detector.ts';
+import { AboutPage, CreditsBillPage, FeedbackPage, LoginPage, SettingsPage, TaskListPage } from './screens.ts';
 
 const LOGO = '/assets/icons/logo.png';
 /** Icons are drawn at a third of their pixel size, in white. */

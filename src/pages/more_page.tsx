@@ -3,9 +3,9 @@
 
 import ButtonBase from '@mui/material/ButtonBase';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
-import { useMaybeRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AppColors } from '../app/theme.ts';
+import { useMaybeRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { assetUrl } from '../helpers/app_files.ts';
 import { type ActionType, ActionTypeExtension } from '../models/action_type.ts';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView } from '../app/navigator.tsx';
+import { Navigator, NavigatorView } from '../core/navigator.tsx';
 import { Dialogs } from '../helpers/alert/dialogs.tsx';
 import { HUD, overlayState } from '../helpers/hud.ts';
 import { ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';

@@ -6,10 +6,9 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef, useState } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AssetPreviewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { Gallery, gallerySaveErrorMessage } from '../helpers/gallery.ts';
 import { formatBytes, SingleRun } from '../helpers/helpers.ts';
@@ -20,6 +19,7 @@ import { readBytes } from '../platform/temp_dir.ts';
 import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
 import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
+import { AssetPreviewPage } from './screens.ts';
 
 async function readSource(source: PreviewSource): Promise<Uint8Array> {
   if (typeof source === 'string') return readBytes(source);

@@ -5,8 +5,8 @@ import Close from '@mui/icons-material/Close';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { type AppRoute, useRefuseBack, useRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
+import { type AppRoute, useRefuseBack, useRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { useS } from '../generated/l10n.ts';
 import { AliyunOSSClient } from '../helpers/aliyun_oss_client.ts';
 import { HUD } from '../helpers/hud.ts';
@@ -26,9 +26,9 @@ export {
   Status,
 } from './processing_flow.ts';
 
-import { AssetPreviewPage, BlurBackgroundPage, EraseRestorePage } from '../app/screens.ts';
 import { assetUrl } from '../helpers/app_files.ts';
 import { useObjectUrl } from '../widgets/hooks.ts';
+import { AssetPreviewPage, BlurBackgroundPage, EraseRestorePage } from './screens.ts';
 
 export interface ProcessingPageProps {
   data: ProcessDataType;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale } from '../app/app_locale.ts';
-import { Navigator, NavigatorView, transitionDurations } from '../app/navigator.tsx';
-import { WebViewPage } from '../app/screens.ts';
+import { Navigator, NavigatorView, transitionDurations } from '../core/navigator.tsx';
 import { AppService } from '../network/app_service.ts';
 import { type AuthWorld, auth, refusal, setUpAuthWorld, signInState, tearDownAuthWorld } from './auth_test_support.ts';
 import { LoginPage } from './login_page.tsx';
 import { _RegisterPageState, type RegisterForm, RegisterPage } from './register_page.tsx';
+import { WebViewPage } from './screens.ts';
 
-vi.mock('../app/app_context.ts', () => ({ useAppLocale: () => ({ locale: new Locale('en') }) }));
+vi.mock('../widgets/app_context.ts', () => ({ useAppLocale: () => ({ locale: new Locale('en') }) }));
 vi.mock('./web_view_page.tsx', () => ({ WebViewPage: ({ url }: { url: string }) => <p>web page {url}</p> }));
 
 let w: AuthWorld;

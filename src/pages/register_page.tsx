@@ -3,17 +3,17 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { siteBaseUrl } from '../app/config.ts';
-import { Navigator, useRoute } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { WebViewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { siteBaseUrl } from '../core/config.ts';
+import { Navigator, useRoute } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { AppAnlytics } from '../helpers/analytics.ts';
 import { type AuthScreenHost, finishSignIn, routeHost, showAuthFailure } from '../helpers/auth_flow.ts';
 import { HUD } from '../helpers/hud.ts';
 import { AppService } from '../network/app_service.ts';
 import { AppLogo, AuthTextField, AuthTitle, GradientButton } from '../widgets/auth_widgets.tsx';
+import { WebViewPage } from './screens.ts';
 
 export interface RegisterPageHost extends AuthScreenHost {
   /** Pops every screen above the first one of the stack (the tab shell). */

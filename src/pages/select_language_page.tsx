@@ -3,12 +3,12 @@
 
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { useAppLocale } from '../app/app_context.ts';
 import type { AppLocale } from '../app/app_locale.ts';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AppColors } from '../app/theme.ts';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { type Locale, S, type TextKey, useS } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
+import { useAppLocale } from '../widgets/app_context.ts';
 
 /** The message key naming each supported locale, in the catalogue's order. */
 function nameKey(locale: Locale): TextKey {

@@ -4,10 +4,9 @@
 import ChevronRight from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { SelectLanguagePage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { describeForConsole } from '../helpers/error_reporting.ts';
@@ -17,6 +16,7 @@ import { UserManager } from '../helpers/user_manager.ts';
 import { isRequestError } from '../network/app_exception.ts';
 import { AppService } from '../network/app_service.ts';
 import { useStillShown } from '../widgets/hooks.ts';
+import { SelectLanguagePage } from './screens.ts';
 
 const divider = <hr style={{ height: 1, margin: 0, border: 'none', background: '#2A2A2A' }} />;
 

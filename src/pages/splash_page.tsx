@@ -1,11 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { packageInfo, siteBaseUrl } from '../app/config.ts';
-import { Navigator } from '../app/navigator.tsx';
-import { App, WebViewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { packageInfo, siteBaseUrl } from '../core/config.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { CacheManager } from '../helpers/cache_manager.ts';
 import { UserManager } from '../helpers/user_manager.ts';
+import { App, WebViewPage } from './screens.ts';
 
 /** The start screen's timings in milliseconds. */
 export const splashTimings = {

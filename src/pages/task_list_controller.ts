@@ -1,7 +1,7 @@
 // The task list's data: the first fetch, the 3 s refresh while a task is pending, and the rule that an
 // answer never replaces a newer one already shown.
 
-import { ChangeNotifier } from '../app/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { type Task, TaskStatus } from '../models/task.ts';
 import { isRequestError } from '../network/app_exception.ts';
 

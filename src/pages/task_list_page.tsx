@@ -4,11 +4,10 @@ import Refresh from '@mui/icons-material/Refresh';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { useListenable } from '../app/change_notifier.ts';
-import { Navigator } from '../app/navigator.tsx';
-import { PageAppBar } from '../app/navigator_app_bar.tsx';
-import { AssetPreviewPage } from '../app/screens.ts';
-import { AppColors } from '../app/theme.ts';
+import { useListenable } from '../core/change_notifier.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageURLAsset } from '../models/asset_type.ts';
@@ -16,6 +15,7 @@ import { type Task, TaskStatus } from '../models/task.ts';
 import { AppService } from '../network/app_service.ts';
 import { getCrashReporter } from '../platform/crash_reporter.ts';
 import { CachedNetworkImage } from '../widgets/cached_network_image.tsx';
+import { AssetPreviewPage } from './screens.ts';
 import { TaskListController } from './task_list_controller.ts';
 
 /** Fixed texts of the task list, the same in every language. */

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { overlayState } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';
 import type { ImageAsset } from '../models/asset_type.ts';

@@ -2,8 +2,7 @@
 // file, or the picked photos) and opens the tool's screen; crop and the colour filter run through to
 // the result screen here. Every step after a wait first makes sure the toolbox is still on screen.
 
-import { Navigator } from '../app/navigator.tsx';
-import { AssetPreviewPage } from '../app/screens.ts';
+import { Navigator } from '../core/navigator.tsx';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ImageProcessor } from '../helpers/image_filter_pro/image_processor.ts';
@@ -17,6 +16,7 @@ import { ImageError } from '../platform/image/errors.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 import { imageFailureText } from '../widgets/image_failure.ts';
 import { actionPickerOptions, pickPhotos } from '../widgets/photo_access_alert.tsx';
+import { AssetPreviewPage } from './screens.ts';
 import { type ToolName, type ToolScreenLoader, type ToolScreenTable, toolScreens } from './tools/tool_screens.tsx';
 
 export interface CropTool {

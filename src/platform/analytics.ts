@@ -2,7 +2,7 @@
 // project is configured: builds without its settings (development, tests) never load it and never
 // reach the network.
 
-import { firebaseSettings } from '../app/config.ts';
+import { firebaseSettings } from '../core/config.ts';
 
 export type AnalyticsParams = Record<string, string | number>;
 

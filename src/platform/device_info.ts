@@ -4,7 +4,7 @@
 //   otherwise parsed from the user agent string. Chrome on Android freezes that string to
 //   "Android 10; K", which is why the hints come first. Browsers name no device maker: the brand is the
 //   platform's name ("Android"). The Android API level is derived from the release number.
-import { packageInfo } from '../app/config.ts';
+import { packageInfo } from '../core/config.ts';
 import { platformValue } from './preferences.ts';
 
 export interface AndroidDeviceInfo {

@@ -11,7 +11,7 @@
 // may cut the popup off from its opener). The answer counts only when its `state` is the one this
 // attempt sent.
 
-import { apiBaseUrl, appleAuthorizeUrl, appleServicesId, googleClientId, googleIdentityScriptUrl, isStandin } from '../app/config.ts';
+import { apiBaseUrl, appleAuthorizeUrl, appleServicesId, googleClientId, googleIdentityScriptUrl, isStandin } from '../core/config.ts';
 import { base64ToBytes } from './base64.ts';
 import { standinAppleOptions, standinGoogleOptions } from './sign_in_standin.ts';
 

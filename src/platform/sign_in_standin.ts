@@ -1,6 +1,6 @@
 // Stand-in builds sign in against the stand-in server's fake Google and Apple issuers, which check
 // these client ids the way Google and Apple check the app's real ones.
-import { apiBaseUrl } from '../app/config.ts';
+import { apiBaseUrl } from '../core/config.ts';
 import type { AppleSignInOptions, GoogleSignInOptions } from './sign_in.ts';
 
 export const STANDIN_GOOGLE_CLIENT_ID = 'fotobrisk-standin.apps.googleusercontent.invalid';

@@ -22,7 +22,7 @@
 // plain http.
 
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { siteBaseUrl } from '../app/config.ts';
+import { siteBaseUrl } from '../core/config.ts';
 
 export interface WebViewController {
   loadUrl(url: string): void;

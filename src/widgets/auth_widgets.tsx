@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../app/theme.ts';
+import { AppColors } from '../core/theme.ts';
 
 /** The app logo, 75 x 75 with rounded corners. */
 export function AppLogo({ shadow = false }: { shadow?: boolean }): ReactNode {

@@ -4,7 +4,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import { AppColors } from '../app/theme.ts';
+import { AppColors } from '../core/theme.ts';
 
 /** The material palette's main shades, as a block picker offers them. */
 export const COLOR_SWATCHES: readonly string[] = [

@@ -2,7 +2,7 @@
 // whether the screen is still shown after a wait.
 
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useMaybeRoute } from '../app/navigator.tsx';
+import { useMaybeRoute } from '../core/navigator.tsx';
 import { describeForConsole } from '../helpers/error_reporting.ts';
 import { type DisplayCopy, displayCopy } from '../platform/image/display.ts';
 

@@ -5,8 +5,8 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ChangeNotifier } from '../app/change_notifier.ts';
-import { AppColors } from '../app/theme.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
+import { AppColors } from '../core/theme.ts';
 import { S } from '../generated/l10n.ts';
 import { failureMessage } from '../helpers/error_reporting.ts';
 import { useElementSize } from './hooks.ts';

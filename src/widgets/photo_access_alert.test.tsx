@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator.tsx';
+import { Navigator } from '../core/navigator.tsx';
 import { S } from '../generated/l10n.ts';
 import { overlayState } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';

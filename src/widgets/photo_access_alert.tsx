@@ -1,8 +1,8 @@
 // The photo steps shared by every screen that picks from the library or saves to it: the picker's
 // settings with the refused file types, and what a refused access shows.
 
-import { Navigator } from '../app/navigator.tsx';
-import { AppColors } from '../app/theme.ts';
+import { Navigator } from '../core/navigator.tsx';
+import { AppColors } from '../core/theme.ts';
 import { S } from '../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../helpers/alert/dialogs.tsx';
 import { Gallery } from '../helpers/gallery.ts';

@@ -5,7 +5,7 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useState } from 'react';
-import { AppColors } from '../app/theme.ts';
+import { AppColors } from '../core/theme.ts';
 
 export interface QuantityButtonProps {
   initialValue: number;

@@ -18,7 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ChangeNotifier, useListenable } from '../app/change_notifier.ts';
+import { ChangeNotifier, useListenable } from '../core/change_notifier.ts';
 
 /** A handle a caller may create and give to the carousel; nothing is driven through it. */
 export class SwiperController extends ChangeNotifier {}

@@ -9,7 +9,7 @@ import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type CSSProperties, Fragment, type ReactNode } from 'react';
-import { AppColors } from '../app/theme.ts';
+import { AppColors } from '../core/theme.ts';
 
 /** Colours of the tool screens. */
 export const ToolColors = {

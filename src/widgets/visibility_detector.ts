@@ -2,8 +2,8 @@
 // an opaque screen pushed over it, and when the app returns to the foreground while it is in sight.
 
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { useListenableValue } from '../app/change_notifier.ts';
-import { type AppRoute, Navigator, useMaybeRoute } from '../app/navigator.tsx';
+import { useListenableValue } from '../core/change_notifier.ts';
+import { type AppRoute, Navigator, useMaybeRoute } from '../core/navigator.tsx';
 import { getAppVisibility, useAppForeground } from '../platform/visibility.ts';
 
 /** Whether an opaque screen that is fully in lies over `route`. */

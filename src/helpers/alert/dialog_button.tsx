@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { useMaybeRoute } from '../../app/navigator.tsx';
+import { useMaybeRoute } from '../../core/navigator.tsx';
 
 /** What a dialog button means, which sets its look. */
 export type DialogButtonType = 'cancel' | 'primary' | 'danger';

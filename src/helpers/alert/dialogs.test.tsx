@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView, transitionDurations } from '../../app/navigator.tsx';
-import { appTheme } from '../../app/theme.ts';
+import { Navigator, NavigatorView, transitionDurations } from '../../core/navigator.tsx';
+import { appTheme } from '../../core/theme.ts';
 import { ContentViewPosition, DialogButton, DialogButtonType, Dialogs, DialogWidget } from './dialogs.tsx';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
+import { Navigator } from '../../core/navigator.tsx';
 import { ContentViewPosition, DialogWidget } from './dialog_widget.tsx';
 
 export { DialogButton, type DialogButtonProps, DialogButtonType } from './dialog_button.tsx';

@@ -1,7 +1,7 @@
 // What the filter screen shows and does, apart from drawing: the chosen preset, the modes, the three
 // sliders and their matrix, hold-to-compare, and the apply run on its worker.
 
-import { ChangeNotifier } from '../../app/change_notifier.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import type { ApplyFilterParams } from './apply_filter_params.ts';
 import {
   type ColorMatrix,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppRoute, Navigator, NavigatorView } from '../../app/navigator.tsx';
 import { OverlayHost } from '../../app/overlay_host.tsx';
+import { type AppRoute, Navigator, NavigatorView } from '../../core/navigator.tsx';
 import { CacheManager } from '../../helpers/cache_manager.ts';
 import { HUD, overlayState } from '../../helpers/hud.ts';
 import { UserManager } from '../../helpers/user_manager.ts';

@@ -5,11 +5,10 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../../app/change_notifier.ts';
-import { Navigator, useRoute } from '../../app/navigator.tsx';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { FaceFusionPage, LoginPage, ProcessingPage, RemoveObjectPage } from '../../app/screens.ts';
-import { AppColors } from '../../app/theme.ts';
+import { ChangeNotifier, useListenable } from '../../core/change_notifier.ts';
+import { Navigator, useRoute } from '../../core/navigator.tsx';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { DialogButton, Dialogs } from '../../helpers/alert/dialogs.tsx';
 import { assetUrl } from '../../helpers/app_files.ts';
@@ -25,6 +24,7 @@ import { getPhotoPicker } from '../../platform/photo_picker.ts';
 import { actionPickerOptions, ensurePhotoAccess } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
 import { ProcessImageData, ProcessImageEnlargerData } from '../processing_flow.ts';
+import { FaceFusionPage, LoginPage, ProcessingPage, RemoveObjectPage } from '../screens.ts';
 
 export interface ActionFeaturePageProps {
   actionType: ActionType;

@@ -6,8 +6,8 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AppColors } from '../../app/theme.ts';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { fittedSize } from '../../helpers/helpers.ts';

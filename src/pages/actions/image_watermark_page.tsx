@@ -10,10 +10,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
-import { AppColors } from '../../app/theme.ts';
+import { Navigator } from '../../core/navigator.tsx';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { assetUrl } from '../../helpers/app_files.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
@@ -26,6 +25,7 @@ import { ColorPickerView } from '../../widgets/color_picker_view.tsx';
 import { useDisplayCopy, useElementSize, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { OptionLabel, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
+import { AssetPreviewPage } from '../screens.ts';
 import { exportWatermarkedJpeg } from './watermark_export.ts';
 import {
   centredPosition,

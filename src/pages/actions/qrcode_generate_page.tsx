@@ -13,10 +13,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
-import { AppColors } from '../../app/theme.ts';
+import { Navigator } from '../../core/navigator.tsx';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -27,6 +26,7 @@ import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useElementSize, useStillShown } from '../../widgets/hooks.ts';
 import { actionPickerOptions, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
+import { AssetPreviewPage } from '../screens.ts';
 import { drawQr, encodeQr, MAX_QR_BYTES, type QrDecoration, type QrImagePosition, type QrMatrix, type QrStyle } from './qr_code.ts';
 
 /** The side of the exported PNG. */

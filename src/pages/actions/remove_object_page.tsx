@@ -3,10 +3,9 @@
 // strokes are still here when the user comes back.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { AppRoute } from '../../app/navigator.tsx';
-import { Navigator, useMaybeRoute } from '../../app/navigator.tsx';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { ProcessingPage } from '../../app/screens.ts';
+import type { AppRoute } from '../../core/navigator.tsx';
+import { Navigator, useMaybeRoute } from '../../core/navigator.tsx';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
 import { S, useS } from '../../generated/l10n.ts';
 import { containRect } from '../../helpers/erase_restore/src/painter/image_painter.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -16,6 +15,7 @@ import { Draw, DrawController } from '../../widgets/draw_view.tsx';
 import { useElementSize, useObjectUrl, useSingleRun, useStillShown } from '../../widgets/hooks.ts';
 import { BrushRow, SegmentChoice, ToolButton, ToolPanel } from '../../widgets/tool_panel.tsx';
 import { ProcessImageRemoveObjectData } from '../processing_flow.ts';
+import { ProcessingPage } from '../screens.ts';
 
 /** The tool. */
 export const _DrawType = {

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage, MultipleImagePreviewPage } from '../../app/screens.ts';
+import { Navigator } from '../../core/navigator.tsx';
 import { HUD, overlayState } from '../../helpers/hud.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
+import { AssetPreviewPage, MultipleImagePreviewPage } from '../screens.ts';
 import { showBatchResults } from './batch_results.tsx';
 
 const item = (n: number) => new MultipleImagePreviewItem(null, null, new Uint8Array([n]));

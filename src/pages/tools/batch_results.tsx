@@ -1,14 +1,14 @@
 // How the tools with several results end: one in the single preview or the list, several in the list,
 // none in no screen at all; photos that could not be done are counted and told.
 
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage, MultipleImagePreviewPage } from '../../app/screens.ts';
+import { Navigator } from '../../core/navigator.tsx';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
 import type { AssetType } from '../../models/asset_type.ts';
 import type { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
+import { AssetPreviewPage, MultipleImagePreviewPage } from '../screens.ts';
 
 /**
  * One run over the photos in order under the loading indicator, making one result from each photo's file

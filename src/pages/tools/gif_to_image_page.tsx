@@ -2,7 +2,7 @@
 // The results open on top of the tool screen, so the user comes back to the same GIF.
 
 import type { ReactNode } from 'react';
-import { previewLabelGrey } from '../../app/theme.ts';
+import { previewLabelGrey } from '../../core/theme.ts';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';

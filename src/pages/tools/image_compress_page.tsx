@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
 import { type ReactNode, useState } from 'react';
-import { AppColors, previewLabelGreen } from '../../app/theme.ts';
+import { AppColors, previewLabelGreen } from '../../core/theme.ts';
 import { useS } from '../../generated/l10n.ts';
 import { formatBytes } from '../../helpers/helpers.ts';
 import { ActionType } from '../../models/action_type.ts';

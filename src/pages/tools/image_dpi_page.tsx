@@ -4,7 +4,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { type ReactNode, useState } from 'react';
-import { AppColors, previewLabelGrey } from '../../app/theme.ts';
+import { AppColors, previewLabelGrey } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';

@@ -5,7 +5,7 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { type ReactNode, useState } from 'react';
-import { AppColors, previewLabelGreen } from '../../app/theme.ts';
+import { AppColors, previewLabelGreen } from '../../core/theme.ts';
 import { useS } from '../../generated/l10n.ts';
 import { detectImageFormat, ImageFormatType, imageFormatTypeText } from '../../helpers/image_extensions.ts';
 import { ActionType } from '../../models/action_type.ts';

@@ -5,9 +5,8 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { type ReactNode, useState } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
-import { AppColors } from '../../app/theme.ts';
+import { Navigator } from '../../core/navigator.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -19,6 +18,7 @@ import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
+import { AssetPreviewPage } from '../screens.ts';
 
 /** A field's text as a whole number ("0800" is 800), or null when it does not read as one. */
 export function readWholeNumber(text: string): number | null {

@@ -4,8 +4,8 @@
 
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useRef, useState } from 'react';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AppColors, previewLabelGrey } from '../../app/theme.ts';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors, previewLabelGrey } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { fittedSize } from '../../helpers/helpers.ts';

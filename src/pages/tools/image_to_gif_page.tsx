@@ -2,9 +2,8 @@
 // same width and height and shown for the same time. The size fields start from the first photo.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
-import { AppColors } from '../../app/theme.ts';
+import { Navigator } from '../../core/navigator.tsx';
+import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -17,6 +16,7 @@ import { useStillShown } from '../../widgets/hooks.ts';
 import { QuantityButton } from '../../widgets/quantity_button.tsx';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
+import { AssetPreviewPage } from '../screens.ts';
 import { tellFailed } from './batch_results.tsx';
 
 export const minGifSide = 50;

@@ -2,8 +2,7 @@
 // the document replaces the tool screen in the result preview.
 
 import type { ReactNode } from 'react';
-import { Navigator } from '../../app/navigator.tsx';
-import { AssetPreviewPage } from '../../app/screens.ts';
+import { Navigator } from '../../core/navigator.tsx';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -13,6 +12,7 @@ import { countProgress, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
+import { AssetPreviewPage } from '../screens.ts';
 import { tellFailed } from './batch_results.tsx';
 
 /** One run; photos that cannot be had or read are left out and counted once the document is up. */

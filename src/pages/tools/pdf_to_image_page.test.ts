@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.tsx';
+import { Navigator } from '../../core/navigator.tsx';
 import { HUD, overlayState } from '../../helpers/hud.ts';
 import type { PdfDocument, PdfPage } from '../../widgets/pdf_view.tsx';
 import { _PDFToImagePageState, fitsCanvas, pageTiles, renderDocumentToPngs, TILE_SIDE, withinPixelCap } from './pdf_to_image_page.tsx';

@@ -3,10 +3,10 @@
 // of the tool, which keeps its document open for another run.
 
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { useListenableValue } from '../../app/change_notifier.ts';
-import { Navigator } from '../../app/navigator.tsx';
-import { PageAppBar } from '../../app/navigator_app_bar.tsx';
-import { AppColors, previewLabelGrey } from '../../app/theme.ts';
+import { useListenableValue } from '../../core/change_notifier.ts';
+import { Navigator } from '../../core/navigator.tsx';
+import { PageAppBar } from '../../core/navigator_app_bar.tsx';
+import { AppColors, previewLabelGrey } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { alertBarrierColor, DialogButton, DialogButtonType } from '../../helpers/alert/dialogs.tsx';
 import { describeForConsole } from '../../helpers/error_reporting.ts';

@@ -4,7 +4,7 @@
 // by its result is the tool's own business.
 
 import type { ReactElement } from 'react';
-import { AppColors } from '../../app/theme.ts';
+import { AppColors } from '../../core/theme.ts';
 import type { DisplayCopy } from '../../platform/image/display.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 

@@ -3,7 +3,7 @@
 // what changed; the canvas follows the state directly instead of through a render per point.
 
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../../../app/change_notifier.ts';
+import { ChangeNotifier } from '../../../core/change_notifier.ts';
 import { EditType, EraseRestoreLinePath, type Point } from './models.ts';
 
 export interface EditingCallbacks {

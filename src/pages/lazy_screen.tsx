@@ -3,9 +3,9 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
+import { PageAppBar } from '../core/navigator_app_bar.tsx';
+import { AppColors } from '../core/theme.ts';
 import { useS } from '../generated/l10n.ts';
-import { PageAppBar } from './navigator_app_bar.tsx';
-import { AppColors } from './theme.ts';
 
 /** A screen's code did not arrive (offline, or the server lost the file); the user can try again. */
 export class ScreenLoadError extends Error {
@@ -31,7 +31,7 @@ export interface LazyScreen<P> {
 /**
  * The screen `name` of the module `load` imports, loaded when first needed:
  *
- *     const CreditsBillPage = lazyScreen(() => import('./credits_bill_page.tsx'), 'CreditsBillPage');
+ *     const CreditsBillPage = lazyScreen(() => import('../app/credits_bill_page.tsx'), 'CreditsBillPage');
  *     void Navigator.push(<CreditsBillPage />);
  *
  * While its code loads the route shows its background (a spinner after a moment); when the code cannot

@@ -2,9 +2,9 @@
 // the root view so screens can read them without importing the app (and the start screen) itself.
 
 import { createContext, useContext } from 'react';
+import type { AppLocale } from '../app/app_locale.ts';
+import { useListenable } from '../core/change_notifier.ts';
 import { UserManager } from '../helpers/user_manager.ts';
-import type { AppLocale } from './app_locale.ts';
-import { useListenable } from './change_notifier.ts';
 
 export const UserManagerContext = createContext<UserManager | null>(null);
 export const AppLocaleContext = createContext<AppLocale | null>(null);
