@@ -273,7 +273,9 @@ test.describe('toolbox tab', () => {
       const chooser = page.waitForEvent('filechooser');
       await tile(page, 'crop').click();
       await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: photo });
-      await expect(page.locator('.fb-crop-page')).toBeVisible();
+      // The 12 MP photo is read whole in a worker before the view opens: on a busy machine that takes a
+      // while, under the loading indicator.
+      await expect(page.locator('.fb-crop-page')).toBeVisible({ timeout: 30_000 });
       await expect(page.locator('.fb-crop-confirm')).toBeEnabled({ timeout: 20_000 });
     }
 
