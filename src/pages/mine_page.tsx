@@ -62,6 +62,11 @@ export class _MinePageState extends ChangeNotifier {
     }
   }
 
+  /** On screen (again): strict mode's development remount disposes the state and then attaches it anew. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
   }
@@ -176,6 +181,7 @@ export function MinePage(): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   useEffect(() => {
+    state.attach();
     if (!started.current) {
       started.current = true;
       void state._fetchUserInfo();
