@@ -259,3 +259,16 @@ test('the watermark keeps the profile of a PNG photo on its JPEG', async ({ page
   // A JPEG at quality 95 with halved chroma blurs the blocks' edges a little.
   expect(meanDiff(shownPixels(path), shownPixels(saveFile('romm.png', Buffer.from(b64, 'base64'))))).toBeLessThanOrEqual(4);
 });
+
+test('a photo drawn over something else (a QR code, a watermark image) comes in sRGB values', async ({ page }) => {
+  const b64 = blocks('a98.jpg', A98, '-quality', '98');
+  const px = await page.evaluate(async (b64) => {
+    const h = (window as unknown as W).harness.image;
+    const bmp = await h.image.decodeToBitmap(new Blob([h.fromBase64(b64) as Uint8Array<ArrayBuffer>]), 64);
+    const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d');
+    ctx?.drawImage(bmp, 0, 0);
+    const data = ctx?.getImageData(0, 0, bmp.width, bmp.height).data ?? new Uint8ClampedArray();
+    return h.toBase64(new Uint8Array(data.filter((_, i) => i % 4 !== 3)));
+  }, b64);
+  expect(meanDiff(Buffer.from(px, 'base64'), shownPixels(saveFile('a98.jpg', Buffer.from(b64, 'base64'))))).toBeLessThanOrEqual(2);
+});

@@ -46,7 +46,8 @@ export function runImageJob<K extends ImageJobKind>(
  * a bitmap whose longer side is at most `maxSide`, for drawing over something else.
  */
 export async function decodeToBitmap(file: Blob, maxSide: number): Promise<ImageBitmap> {
-  const img = await runImageJob('decode', { bytes: file });
+  // Drawn over something else in sRGB (a QR code, a photo's preview), so in sRGB values itself.
+  const img = await runImageJob('decode', { bytes: file, srgb: true });
   const k = Math.min(1, maxSide / Math.max(img.width, img.height));
   return createImageBitmap(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), {
     resizeWidth: Math.max(1, Math.round(img.width * k)),

@@ -11,6 +11,7 @@ import { type EncodeFormat, encodeJpeg, encodeRaster } from './encode.ts';
 import { ImageError } from './errors.ts';
 import { encodeAnimatedGif, iterateFrames } from './gif.ts';
 import { type Bytes, type ImageHeader, readImageHeader, sniffFormat } from './header.ts';
+import { toSrgb } from './icc.ts';
 import { writePhotosPdf } from './pdf_writer.ts';
 import { encodePng } from './png_encoder.ts';
 import type { RasterImage } from './raster.ts';
@@ -21,8 +22,11 @@ import { slicePieceRects } from './slice.ts';
 export type ImageSource = Bytes | Blob;
 
 export interface ImageJobs {
-  /** Decodes to upright RGBA pixels. */
-  decode: { input: { bytes: ImageSource; maxPixels?: number }; output: RasterImage };
+  /**
+   * Decodes to upright RGBA pixels, in the photo's own colour space (its profile along) or, with `srgb`,
+   * turned into sRGB values (for drawing among other sRGB pictures).
+   */
+  decode: { input: { bytes: ImageSource; maxPixels?: number; srgb?: boolean }; output: RasterImage };
   /** Decodes the whole photo to prove it can be read (a file cut short fails); gives its upright size. */
   verify: { input: { bytes: ImageSource; maxPixels?: number }; output: { width: number; height: number } };
   /**
@@ -116,7 +120,10 @@ async function highestJpegQualityWithin(img: RasterImage, maxBytes: number, abov
 type JobFns = { [K in ImageJobKind]: (input: ImageJobInput<K>, ctx?: WorkerContext) => Promise<ImageJobOutput<K>> };
 
 export const imageJobs: JobFns = {
-  decode: (i) => decodeImage(i.bytes, { maxPixels: i.maxPixels }),
+  async decode(i) {
+    const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
+    return i.srgb ? toSrgb(image, { inPlace: true }) : image;
+  },
   async verify(i) {
     const image = await decodeImage(i.bytes, { maxPixels: i.maxPixels });
     return { width: image.width, height: image.height };
