@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 // What the dev server hands on to the stand-in server (npm run dev starts one and says where):
@@ -10,7 +11,7 @@ const STANDIN_PATHS = ['/api', '/__standin', '/fake-identity', '/agreements', '/
 export default defineConfig(({ mode }) => {
   const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080';
   return {
-    plugins: [react(), pdfjsAssets()],
+    plugins: [react(), pdfjsAssets(), contentSecurityPolicy()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     server: {

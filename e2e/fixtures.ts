@@ -3,9 +3,23 @@ import { test as base, expect, type Page } from '@playwright/test';
 // Only loopback hosts (including bucket.localhost, the stand-in object store) may be reached.
 const LOCAL = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)(:\d+)?\//;
 
+/** What the browser refused under a page's Content-Security-Policy. */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  /** The document that reported it. */
+  page: string;
+  sample: string;
+}
+
 type Fixtures = {
   /** Requests that tried to leave the machine. */
   offHost: string[];
+  /**
+   * Policy violations in any page or frame of the test; the test fails on any left at its end. A test
+   * that makes one on purpose names it with `expectCsp` and checks that it came.
+   */
+  cspViolations: CspViolation[];
   /** Uncaught page errors; a test fails when any is left at its end. */
   pageErrors: string[];
   /** A fresh run id: the stand-in server keeps each run's data apart. */
@@ -27,6 +41,26 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  cspViolations: [
+    async ({ context }, use) => {
+      const seen: CspViolation[] = [];
+      await context.exposeBinding('reportCspViolation', (_source, v: CspViolation) => {
+        seen.push(v);
+      });
+      await context.addInitScript(() => {
+        const report = (window as unknown as { reportCspViolation?: (v: unknown) => void }).reportCspViolation;
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, page: e.documentURI, sample: e.sample }),
+          true,
+        );
+      });
+      await use(seen);
+      const unexpected = seen.filter((v) => !expected.get(seen)?.some((x) => x(v)));
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errs: string[] = [];
@@ -42,6 +76,18 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+const expected = new WeakMap<CspViolation[], ((v: CspViolation) => boolean)[]>();
+
+/**
+ * Names violations the test makes on purpose (`directive`, and `blocked` addresses starting with one of
+ * the given texts); they no longer fail it. Returns how many such have come so far, to wait for them.
+ */
+export function expectCsp(violations: CspViolation[], directive: string, ...blocked: string[]): () => number {
+  const match = (v: CspViolation) => v.directive === directive && (blocked.length === 0 || blocked.some((b) => v.blocked.startsWith(b)));
+  expected.set(violations, [...(expected.get(violations) ?? []), match]);
+  return () => violations.filter(match).length;
+}
 
 /**
  * Waits until every animation and transition that ends has ended (slides, fades, ripples; spinners

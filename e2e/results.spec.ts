@@ -63,7 +63,10 @@ async function save(page: Page): Promise<Download> {
 const shared = (page: Page) => page.evaluate(() => (window as unknown as W).__shared);
 const toast = (page: Page) => page.locator('.fb-overlay-toast');
 
-/** Serves `bytes` at `url` as the object store would (any origin may read it). */
+/**
+ * Serves `bytes` at `url` as the object store would (any origin may read it). The address is on the
+ * store's host: the app's policy lets it fetch results from there only.
+ */
 async function serve(page: Page, url: string, bytes: number[] | null, contentType = 'image/png'): Promise<void> {
   await page.route(url, (route) =>
     bytes
@@ -254,8 +257,8 @@ test.describe('one result', () => {
     await start(page);
     const before = await make.png(page, { width: 120, height: 80, left: RED });
     const after = await make.png(page, { width: 120, height: 80, left: GREEN });
-    await serve(page, 'http://results.localhost/r/after', after, 'application/octet-stream');
-    await open(page, { kind: 'imageCompareAfterUrl', before, url: 'http://results.localhost/r/after' });
+    await serve(page, 'http://fotobrisk.localhost/r/after', after, 'application/octet-stream');
+    await open(page, { kind: 'imageCompareAfterUrl', before, url: 'http://fotobrisk.localhost/r/after' });
     await expect(page.locator('.fb-compare-slider')).toBeVisible();
     const d = await save(page);
     expect(d.suggestedFilename()).toMatch(/^\d{13}\.png$/);
@@ -271,8 +274,8 @@ test.describe('one result', () => {
   }) => {
     await start(page);
     const before = await make.png(page, { width: 20, height: 20, left: RED });
-    await serve(page, 'http://results.localhost/r/gone.png', null);
-    await open(page, { kind: 'imageCompareAfterUrl', before, url: 'http://results.localhost/r/gone.png' });
+    await serve(page, 'http://fotobrisk.localhost/r/gone.png', null);
+    await open(page, { kind: 'imageCompareAfterUrl', before, url: 'http://fotobrisk.localhost/r/gone.png' });
     await expect(page.getByRole('img', { name: 'Image not available' })).toBeVisible();
     await expect(page.locator('.fb-compare-slider')).toHaveCount(0);
     // The download's own error names the status and the address: for the console, not for the user.
@@ -287,8 +290,8 @@ test.describe('one result', () => {
   test('a result image at an address is shown and saved under its own file name', async ({ page }) => {
     await start(page);
     const bytes = await make.png(page, { width: 80, height: 80, left: YELLOW });
-    await serve(page, 'http://results.localhost/r/face.png', bytes);
-    await open(page, { kind: 'imageUrl', url: 'http://results.localhost/r/face.png' });
+    await serve(page, 'http://fotobrisk.localhost/r/face.png', bytes);
+    await open(page, { kind: 'imageUrl', url: 'http://fotobrisk.localhost/r/face.png' });
     await expect(page.locator('.fb-result-image img')).toBeVisible();
     const d = await save(page);
     expect(d.suggestedFilename()).toMatch(/^[0-9a-f]{64}\.png$/);
@@ -298,8 +301,8 @@ test.describe('one result', () => {
   test('Save pressed twice while it runs writes the file once', async ({ page }) => {
     await start(page);
     const bytes = await make.png(page, { width: 30, height: 30, left: RED });
-    await serve(page, 'http://results.localhost/r/slow.png', bytes);
-    await open(page, { kind: 'imageUrl', url: 'http://results.localhost/r/slow.png' });
+    await serve(page, 'http://fotobrisk.localhost/r/slow.png', bytes);
+    await open(page, { kind: 'imageUrl', url: 'http://fotobrisk.localhost/r/slow.png' });
     await expect(page.locator('.fb-result-image img')).toBeVisible();
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));

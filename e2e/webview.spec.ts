@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures.ts';
+import { expect, expectCsp, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 import { SITE_SCRIPT_TAG } from './site_script.ts';
 
@@ -158,7 +158,9 @@ test.describe('what a page may do', () => {
     context,
     offHost,
     baseURL,
+    cspViolations,
   }) => {
+    const refused = expectCsp(cspViolations, 'frame-src', 'https://example.com');
     // Routed for the whole browser: opened outside, the page sends its reader on as it would in the app.
     await context.route('**/agreements/away.html', (route) =>
       route.fulfill({
@@ -173,9 +175,17 @@ test.describe('what a page may do', () => {
     await outside.close();
     await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+    // The app's policy refused the other site in the frame.
+    await expect.poll(refused).toBeGreaterThan(0);
   });
 
-  test('a load that no page of the site answers (a redirect elsewhere) counts as leaving the site', async ({ page, context, baseURL }) => {
+  test('a load that no page of the site answers (a redirect elsewhere) counts as leaving the site', async ({
+    page,
+    context,
+    baseURL,
+    cspViolations,
+  }) => {
+    const refused = expectCsp(cspViolations, 'frame-src', 'https://example.com');
     await page.route('**/agreements/moved.html', (route) =>
       route.fulfill({ status: 302, headers: { location: 'https://example.com/moved' }, body: '' }),
     );
@@ -185,13 +195,17 @@ test.describe('what a page may do', () => {
     expect(outside.url()).toContain('/agreements/moved.html');
     await outside.close();
     await expect(page.locator('.fb-web-view-page')).toHaveCount(0);
+    await expect.poll(refused).toBeGreaterThan(0);
   });
 
   test('a page that sends itself to another site by script is never shown in the view: hidden at once, then the view closes', async ({
     page,
     context,
     baseURL,
+    cspViolations,
   }) => {
+    // Refused by the app's policy, or (without it) loaded hidden: either way never shown.
+    expectCsp(cspViolations, 'frame-src', 'https://foreign.example');
     const foreign = await watchForeignPages(page, context);
     await context.route('**/agreements/script-away.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: sitePage('Script away', '') }),
@@ -215,7 +229,9 @@ test.describe('what a page may do', () => {
     page,
     context,
     baseURL,
+    cspViolations,
   }) => {
+    expectCsp(cspViolations, 'frame-src', 'https://foreign.example');
     const foreign = await watchForeignPages(page, context);
     await context.route('**/agreements/redirect-away.html', (route) =>
       route.fulfill({ status: 302, headers: { location: 'https://foreign.example/moved' }, body: '' }),

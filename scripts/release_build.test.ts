@@ -50,7 +50,10 @@ describe('release build', () => {
 
   it('the same markers give a stand-in build away', () => {
     const found = new Set(findLeaks(standin(), MARKERS).map((l) => l.marker));
-    expect(found).toEqual(new Set(['Google client id', 'Apple services id', 'fake identity path', 'test harness']));
+    // The store's host is in the stand-in build's policy (the pages it may reach), never in a release one.
+    expect(found).toEqual(
+      new Set(['Google client id', 'Apple services id', 'fake identity path', 'test harness', 'stand-in object store host']),
+    );
     expect(readdirSync(standin())).toContain('harness.html');
   });
 

@@ -1,9 +1,10 @@
 // The local stand-in for the app's server: static files of the built app, the API under /api,
 // and the object store on the bucket's virtual host (<bucket>.localhost).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseHeadersFile } from '../scripts/content_security_policy.ts';
 import type { IdentityVerifiers } from './accounts.ts';
 import { type ApiRoute, apiRouter, handleApi } from './api.ts';
 import type { Settings, Standin } from './context.ts';
@@ -70,7 +71,17 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+/**
+ * The headers the build wrote for every file of the app (its Content-Security-Policy and nosniff), read
+ * from `_headers` in the app folder; nosniff alone for a folder without one.
+ */
+function appHeadersOf(root: string): Record<string, string> {
+  const file = join(root, '_headers');
+  const headers = existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : {};
+  return { 'X-Content-Type-Options': 'nosniff', ...headers };
+}
+
+function serveStatic(root: string, headers: Record<string, string>, req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://x');
   let rel: string;
   try {
@@ -82,20 +93,21 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
   let file = normalize(join(root, rel));
   // Never serve outside the app folder.
   if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(404).end();
+    res.writeHead(404, headers).end();
     return;
   }
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
   if (!existsSync(file)) {
-    res.writeHead(404).end('not built');
+    res.writeHead(404, headers).end('not built');
     return;
   }
-  res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+  res.writeHead(200, { ...headers, 'content-type': MIME[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);
 }
 
 export async function startStandinServer(opts: StandinOptions): Promise<StandinServer> {
   const root = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const appHeaders = root ? appHeadersOf(root) : {};
   const settings: Settings = {
     now: opts.now ?? Date.now,
     port: opts.port,
@@ -143,7 +155,7 @@ export async function startStandinServer(opts: StandinOptions): Promise<StandinS
     if (opts.extraHandler && (await opts.extraHandler(req, res, url))) return;
     if (serveSitePage(req, res, url)) return;
     if (root && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveStatic(root, req, res);
+      serveStatic(root, appHeaders, req, res);
       return;
     }
     sendText(res, 404, 'not found');

@@ -333,7 +333,9 @@ export function WebView(props: WebViewProps) {
     const onViolation = (e: SecurityPolicyViolationEvent) => {
       if (disposed || gone || !started || e.disposition !== 'enforce') return;
       if (e.effectiveDirective !== 'frame-src' && e.effectiveDirective !== 'child-src') return;
-      leave(heading ?? pending?.url ?? (/^https?:/.test(e.blockedURI) ? e.blockedURI : null) ?? history.current);
+      // The refused address is reported as its origin only: opened outside, the page the frame came
+      // from (or was asked for) goes where it went by itself.
+      leave(heading ?? pending?.url ?? history.current);
     };
 
     const onLoad = () => {
