@@ -1,5 +1,5 @@
-// Hooks shared by the screens: one run at a time, an object URL of some bytes, an element's size, and
-// whether the screen is still shown after a wait.
+// Hooks shared by the screens: one run at a time, an object URL of some bytes, a photo as a view can
+// show it, an element's size, and whether the screen is still shown after a wait.
 
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMaybeRoute } from '../core/navigator.tsx';
