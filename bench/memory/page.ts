@@ -75,7 +75,11 @@ const bench = {
   async tempFiles(): Promise<number> {
     return (await listDirectory()).filter((e) => e.kind === 'file').length;
   },
-  heapMb: () => ((performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
+  /** The page's JS heap once collected: what it keeps, not the garbage it has not collected yet. */
+  heapMb(): number {
+    gc();
+    return ((performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6;
+  },
 };
 
 (globalThis as { bench?: typeof bench }).bench = bench;

@@ -61,9 +61,10 @@ async function main(): Promise<number> {
         console.log(`  round 1: ${fmt(after[0])} MB right after, ${fmt(first)} MB after ${IDLE_S} s idle`);
       } else if ((k + 1) % 10 === 0) console.log(`  round ${k + 1}: ${fmt(after[k])} MB right after`);
     }
-    const heap = await page.evaluate(() => (window as unknown as Win).bench.heapMb());
     await sleep(IDLE_S * 1000);
     const last = renderer();
+    // Read after the idle figure: collecting the heap would flatter it.
+    const heap = await page.evaluate(() => (window as unknown as Win).bench.heapMb());
     const temp = await page.evaluate(() => (window as unknown as Win).bench.tempFiles());
     pass = last - first <= TARGET_MB;
     rows.push(['idle page before the first round', fmt(idle), '', '', '']);
@@ -73,7 +74,7 @@ async function main(): Promise<number> {
       fmt(last),
       `<= ${fmt(first + TARGET_MB)} (first + ${TARGET_MB})`,
       pass ? 'PASS' : 'MISS',
-      `${fmt(after[ROUNDS - 1])} MB right after the round; peak ${fmt(peak)} MB; page JS heap ${heap.toFixed(1)} MB; ${temp} files left in the temporary directory`,
+      `${fmt(after[ROUNDS - 1])} MB right after the round; peak ${fmt(peak)} MB; page JS heap kept ${heap.toFixed(1)} MB; ${temp} files left in the temporary directory`,
     ]);
     const perTool = Object.entries(times)
       .map(([name, t]) => `${name} ${fmt(median(t))}`)
