@@ -163,3 +163,23 @@ test('many photos: no photo is decoded at its own size, only the tiles on screen
   expect((await decodes()).length).toBe(made.length);
   expect(await page.evaluate(() => (window as unknown as { __fullDecodes: string[] }).__fullDecodes)).toEqual([]);
 });
+
+test("the result list's rows show small copies of the results, never a result decoded whole", async ({ page }) => {
+  const photo = quarters('result.jpg', 1);
+  await pickForCompress(
+    page,
+    ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ name, buffer: photo })),
+  );
+  await expect.poll(() => allDrawn(page)).toBe(true);
+  await page.getByRole('button', { name: 'Start' }).click();
+  const rows = page.locator('.fb-route[data-phase="active"] .fb-preview-row img');
+  await expect(rows).toHaveCount(3);
+  await expect
+    .poll(() =>
+      rows.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.complete ? `${i.naturalWidth}x${i.naturalHeight}` : ''))),
+    )
+    .toEqual(['200x200', '200x200', '200x200']);
+  // Three grid tiles and three rows, each from a quarter-scale decode of a 1600 x 1200 JPEG.
+  const made = await page.evaluate(() => (window as unknown as H).harness.platform.thumbnailDecodes.map((d) => ({ ...d })));
+  expect(made).toEqual(Array(6).fill({ width: 400, height: 300, via: 'scaled' }));
+});

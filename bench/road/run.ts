@@ -8,7 +8,7 @@
 //
 // Targets: the renderer at most 600 MB above the idle app from the pick until the saving is done, and
 // the grid's first screen of thumbnails, and the whole grid scrolled through, within 1.2x the bare path.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
@@ -120,6 +120,12 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     }
     s.stop();
     const end = Date.now();
+    // What the list held: the results as written.
+    let writtenMb = 0;
+    for (const d of downloads) {
+      const path = await d.path().catch(() => null);
+      if (path) writtenMb += statSync(path).size / 1e6;
+    }
     const all = s.peak(0, end);
     const renderer = all.renderer - idleRenderer;
     const browser = all.browser - idleBrowser;
@@ -187,7 +193,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
       '-',
       '',
       where,
-      `${downloads.length} files written; toast "${toastText}"`,
+      `${downloads.length} files written, ${writtenMb.toFixed(0)} MB in all (what the list holds); toast "${toastText}"`,
     ]);
   } finally {
     await b.close();

@@ -16,8 +16,9 @@ import { HUD } from '../helpers/hud.ts';
 import { type AssetType, ImageAsset, ImageCompareAsset } from '../models/asset_type.ts';
 import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple_image_preview_item.ts';
 import { readBytes } from '../platform/temp_dir.ts';
-import { useObjectUrl, useStillShown } from '../widgets/hooks.ts';
+import { useStillShown } from '../widgets/hooks.ts';
 import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
+import { useBytesThumbnail } from '../widgets/photo_tile.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from './screens.ts';
 
@@ -97,7 +98,8 @@ export class _MultipleImagePreviewPageState {
 }
 
 function Thumbnail({ bytes }: { bytes: Uint8Array }): ReactNode {
-  const src = useObjectUrl(bytes);
+  // A small copy made in a worker: the row never decodes the whole result.
+  const src = useBytesThumbnail(bytes);
   return (
     <div style={{ width: 70, height: 70, flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: '#1E1E1E' }}>
       {src && (

@@ -2,6 +2,7 @@
 
 import Close from '@mui/icons-material/Close';
 import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from 'react';
+import { thumbnailFor } from '../platform/image/thumbnails.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 
 /**
@@ -59,37 +60,41 @@ function useInView(ref: RefObject<HTMLElement | null>, root: Element | null | 'v
 }
 
 /**
- * A photo's 200 x 200 thumbnail as an object URL. It is asked for while `load` holds (a tile on screen;
- * leaving before its turn gives the request up) and let go, URL revoked, when `keep` stops holding (a
- * tile far off screen), when the photo changes or the view goes.
+ * A 200 x 200 thumbnail of `subject` as an object URL, made by `make`. It is asked for while `load`
+ * holds (a tile on screen; leaving before its turn gives the request up) and let go, URL revoked, when
+ * `keep` stops holding (a tile far off screen), when the subject changes or the view goes.
  */
-export function useThumbnail(
-  entry: PhotoEntry | null,
-  { load = true, keep = true }: { load?: boolean; keep?: boolean } = {},
+function useThumbnailUrl<T extends object>(
+  subject: T | null,
+  make: (subject: T, signal: AbortSignal) => Promise<Blob | null>,
+  load: boolean,
+  keep: boolean,
 ): string | null {
-  const [shown, setShown] = useState<{ entry: PhotoEntry; url: string } | null>(null);
+  const [shown, setShown] = useState<{ subject: T; url: string } | null>(null);
   const latest = useRef(shown);
   latest.current = shown;
-  const current = shown && shown.entry === entry && keep ? shown.url : null;
+  const makeRef = useRef(make);
+  makeRef.current = make;
+  const current = shown && shown.subject === subject && keep ? shown.url : null;
   const has = current !== null;
   useEffect(() => {
-    if (!entry || !load || has) return;
+    if (!subject || !load || has) return;
     const ac = new AbortController();
-    entry
-      .thumbnailData({ width: 200, height: 200 }, { signal: ac.signal })
+    makeRef
+      .current(subject, ac.signal)
       .then((blob) => {
         if (ac.signal.aborted || !blob) return;
-        setShown({ entry, url: URL.createObjectURL(blob) });
+        setShown({ subject, url: URL.createObjectURL(blob) });
       })
       .catch(() => {});
     return () => ac.abort();
-  }, [entry, load, has]);
+  }, [subject, load, has]);
   useEffect(() => {
-    if (shown && (shown.entry !== entry || !keep)) {
+    if (shown && (shown.subject !== subject || !keep)) {
       URL.revokeObjectURL(shown.url);
       setShown(null);
     }
-  }, [shown, entry, keep]);
+  }, [shown, subject, keep]);
   useEffect(
     () => () => {
       if (latest.current) URL.revokeObjectURL(latest.current.url);
@@ -97,6 +102,37 @@ export function useThumbnail(
     [],
   );
   return current;
+}
+
+/** A photo's 200 x 200 thumbnail as an object URL (see useThumbnailUrl for `load` and `keep`). */
+export function useThumbnail(
+  entry: PhotoEntry | null,
+  { load = true, keep = true }: { load?: boolean; keep?: boolean } = {},
+): string | null {
+  return useThumbnailUrl(entry, (e, signal) => e.thumbnailData({ width: 200, height: 200 }, { signal }), load, keep);
+}
+
+const resultKeys = new WeakMap<Uint8Array, number>();
+let nextResultKey = 1;
+
+/**
+ * A 200 x 200 thumbnail of an encoded picture (a tool's result), made as a picked photo's is: in a
+ * worker, never decoded whole here, so a list of 12 MP results holds only small pictures.
+ */
+export function useBytesThumbnail(bytes: Uint8Array | null): string | null {
+  return useThumbnailUrl(
+    bytes,
+    (b, signal) => {
+      let key = resultKeys.get(b);
+      if (key === undefined) {
+        key = nextResultKey++;
+        resultKeys.set(b, key);
+      }
+      return thumbnailFor(`result-${key}:200x200`, () => new Blob([b as Uint8Array<ArrayBuffer>]), 200, 200, signal);
+    },
+    true,
+    true,
+  );
 }
 
 /**

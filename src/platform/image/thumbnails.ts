@@ -41,7 +41,7 @@ const IDLE_MS = 3000;
 
 interface Job {
   key: string;
-  source: Blob;
+  source: Blob | (() => Blob);
   width: number;
   height: number;
   started: boolean;
@@ -142,7 +142,8 @@ function pump(): void {
     p.idleTimer = null;
     const id = nextId++;
     p.busy = { id, job };
-    const task: ThumbnailTask = { id, source: job.source, width: job.width, height: job.height };
+    const source = typeof job.source === 'function' ? job.source() : job.source;
+    const task: ThumbnailTask = { id, source, width: job.width, height: job.height };
     try {
       p.worker.postMessage(task);
     } catch {
@@ -157,10 +158,17 @@ function abortError(signal: AbortSignal): unknown {
 
 /**
  * The thumbnail of `source` (exactly width x height, JPEG, cut from the middle of the upright photo),
- * null when it cannot be made. `key` names the photo and size for the cache. Aborting drops the request,
- * and the work too when nobody else waits for it and it has not started.
+ * null when it cannot be made; `source` may be a function that gives the file when its turn comes (so
+ * a picture held as bytes is copied only then). `key` names the photo and size for the cache. Aborting
+ * drops the request, and the work too when nobody else waits for it and it has not started.
  */
-export function thumbnailFor(key: string, source: Blob, width: number, height: number, signal?: AbortSignal): Promise<Blob | null> {
+export function thumbnailFor(
+  key: string,
+  source: Blob | (() => Blob),
+  width: number,
+  height: number,
+  signal?: AbortSignal,
+): Promise<Blob | null> {
   if (signal?.aborted) return Promise.reject(abortError(signal));
   if (cache.has(key)) {
     const blob = cache.get(key) ?? null;
