@@ -244,7 +244,7 @@ test('the watermark keeps the profile of a PNG photo on its JPEG', async ({ page
   type T = { harness: { toolbox: typeof import('../src/harness/toolbox.tsx') } };
   const b64 = blocks('romm.png', ROMM);
   await page.evaluate(() => (window as unknown as T).harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="imageWatermark"]').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') });

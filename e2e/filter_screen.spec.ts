@@ -53,7 +53,7 @@ test.describe('filter screen', () => {
     await expect(page.getByRole('button', { name: 'Preset' })).toHaveCSS('font-weight', '700');
     await expect(page.getByRole('button', { name: 'Manual' })).toHaveCSS('font-weight', '400');
     await snap(page, 'filter-presets');
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => results(page)).toEqual(['none']);
   });
 
@@ -92,7 +92,7 @@ test.describe('filter screen', () => {
     const nearIdentity = await sliderMatrix(page, 0.627, 0.996, 1.8);
     expect(nearIdentity[3]).toBeGreaterThan(0.08);
     expectClose(await previewMatrices(page), [nearIdentity]);
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => results(page)).toEqual(['none']);
     expect(await page.evaluate(() => (window as unknown as H).harness.filter.filterRuns.length)).toBe(0);
   });
@@ -131,7 +131,7 @@ test.describe('filter screen', () => {
     await preview(page).click();
     await expect(preview(page)).toHaveAttribute('data-filtered', 'none');
     expectClose(await previewMatrices(page), [IDENTITY]);
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => results(page)).toEqual(['none']);
   });
 
@@ -142,7 +142,7 @@ test.describe('filter screen', () => {
     });
     await page.getByRole('tab', { name: 'Retro' }).click();
     await thumbs(page).nth(9).click();
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     const overlay = page.getByRole('status');
     await expect(overlay).toHaveText('Applying filter...');
     await expect(overlay).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.9)');
@@ -175,7 +175,7 @@ test.describe('filter screen', () => {
   test('a photo that cannot be decoded: the overlay comes down, the failure is shown and the screen stays usable', async ({ page }) => {
     await open(page, Buffer.from('this is not a picture').toString('base64'));
     await thumbs(page).nth(1).click();
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as H).harness.filter.currentToast()))
       .toBe('Operation failed, please try again.');
@@ -192,7 +192,7 @@ test.describe('filter screen', () => {
       (window as unknown as H).harness.filter.gate.held = true;
     });
     await thumbs(page).first().click();
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByRole('status')).toBeVisible();
     await page.evaluate(() => (window as unknown as H).harness.filter.Navigator.maybePop());
     await expect.poll(() => results(page)).toEqual(['none']);

@@ -18,7 +18,7 @@ const depth = (page: Page) => page.evaluate(() => window.harness.toolbox.depth()
 async function openFilterTool(page: Page) {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="filter"]').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPhoto(300, 200) });
@@ -31,7 +31,7 @@ test.describe('filter tool from the toolbox', () => {
     await openFilterTool(page);
     await page.getByRole('tab', { name: 'Retro' }).click();
     await page.locator('.fb-filter-thumb').nth(9).click();
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.locator('.fb-asset-preview-page .fb-compare-slider')).toBeVisible();
     expect(await depth(page)).toBe(2);
     const sizes = await page
@@ -47,7 +47,7 @@ test.describe('filter tool from the toolbox', () => {
     const before = await tempPngs(page);
     await page.getByRole('tab', { name: 'Retro' }).click();
     await page.locator('.fb-filter-thumb').nth(9).click();
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.locator('.fb-asset-preview-page .fb-compare-slider')).toBeVisible();
     const shown = await tempPngs(page);
     expect(shown).toHaveLength(before.length + 1);
@@ -61,7 +61,7 @@ test.describe('filter tool from the toolbox', () => {
 
   test('apply with "None" and cancel both go back to the toolbox with nothing opened', async ({ page }) => {
     await openFilterTool(page);
-    await page.getByRole('button', { name: 'apply' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.locator('.fb-toolbox-page')).toBeVisible();
     await expect.poll(() => depth(page)).toBe(1);
     await openFilterTool(page);

@@ -7,7 +7,7 @@ type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
 
 const homeTitle = (page: Page) => page.getByRole('heading', { name: '𝐅𝐨𝐭𝐨𝐛𝐫𝐢𝐬𝐤' });
 const chip = (page: Page) => page.locator('.fb-credits-chip');
-const tab = (page: Page, name: 'home' | 'toolbox' | 'mine') => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: 'home' | 'Toolbox' | 'mine') => page.getByRole('button', { name, exact: true });
 const bannerSlider = (page: Page, action: string) => page.locator(`.fb-home-banner[data-action="${action}"] .fb-compare-slider`);
 
 /** Opens the app on its shell, past the first-launch screen, with these preferences stored. */
@@ -59,8 +59,8 @@ test.describe('home tab', () => {
     // Another tab and back: the tab kept its scroll position (and, signed out, asked nothing).
     const scrolled = await page.locator('.fb-home-body').evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
-    await tab(page, 'toolbox').click();
-    await expect(tab(page, 'toolbox')).toHaveAttribute('aria-current', 'page');
+    await tab(page, 'Toolbox').click();
+    await expect(tab(page, 'Toolbox')).toHaveAttribute('aria-current', 'page');
     await tab(page, 'home').click();
     await expect(homeTitle(page)).toBeVisible();
     expect(await page.locator('.fb-home-body').evaluate((el) => el.scrollTop)).toBe(scrolled);
@@ -156,8 +156,8 @@ test.describe('home tab', () => {
     await expect(chip(page)).toHaveText('Credits Left: 42');
 
     // Another tab and back: refreshed again.
-    await tab(page, 'toolbox').click();
-    await expect(tab(page, 'toolbox')).toHaveAttribute('aria-current', 'page');
+    await tab(page, 'Toolbox').click();
+    await expect(tab(page, 'Toolbox')).toHaveAttribute('aria-current', 'page');
     const before = await userRequests(ctl);
     await tab(page, 'home').click();
     await expect.poll(() => userRequests(ctl)).toBeGreaterThan(before);

@@ -6,7 +6,7 @@ import { openHarness } from './harness.ts';
 type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true });
-const tab = (page: Page, name: 'home' | 'toolbox' | 'mine') => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: 'home' | 'Toolbox' | 'mine') => page.getByRole('button', { name, exact: true });
 const currentPage = (page: Page) => page.locator('.fb-shell-page[data-current="true"]');
 const homeTitle = (page: Page) => page.getByRole('heading', { name: '𝐅𝐨𝐭𝐨𝐛𝐫𝐢𝐬𝐤' });
 
@@ -111,9 +111,9 @@ test.describe('tab shell', () => {
     await page.evaluate(() => {
       (document.querySelector('[data-tab="home"]') as HTMLElement & { marker?: number }).marker = 42;
     });
-    await tab(page, 'toolbox').click();
+    await tab(page, 'Toolbox').click();
     await expect(page.getByRole('heading', { name: 'Toolbox' })).toBeVisible();
-    await expect(tab(page, 'toolbox')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Toolbox')).toHaveAttribute('aria-current', 'page');
     await expect(tab(page, 'home')).not.toHaveAttribute('aria-current', 'page');
     await expect(homeTitle(page)).toBeHidden();
 
@@ -202,7 +202,8 @@ test.describe('interface language', () => {
     // The screen below followed too, and is still the same shell.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(homeTitle(page)).toBeVisible();
-    await tab(page, 'toolbox').click();
+    // The tab's name follows the language as well.
+    await page.getByRole('button', { name: 'Werkzeugkasten', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Werkzeugkasten' })).toBeVisible();
   });
 });

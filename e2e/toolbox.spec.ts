@@ -53,7 +53,7 @@ async function openToolbox(page: Page): Promise<void> {
     window.harness.toolbox.mountShell();
     window.harness.toolbox.standInToolScreens();
   });
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   await expect(page.locator('.fb-toolbox-page')).toBeVisible();
 }
 
@@ -239,7 +239,7 @@ test.describe('toolbox tab', () => {
     await expect(page.locator('.fb-toolbox-page')).toHaveCount(0);
     await page.evaluate(() => window.harness.toolbox.releasePhotoBytes());
     // Back on the toolbox, a fresh dispatch still works, so the first one had its chance to finish.
-    await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+    await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
     await tapAndPick(page, tile(page, 'dropper'), ['c.png']);
     await expect(standIn(page)).toHaveAttribute('data-tool', 'dropper');
     expect(await depth(page)).toBe(2);
@@ -394,7 +394,7 @@ test.describe('photos the image module cannot read', () => {
       test(`${key}: ${what} is refused before the screen opens`, async ({ page }) => {
         await openHarness(page);
         await page.evaluate(() => window.harness.toolbox.mountShell());
-        await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+        await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
         const chooser = page.waitForEvent('filechooser');
         await tile(page, key).click();
         await (await chooser).setFiles({ name, mimeType: mimeOf(name), buffer: bytes() });

@@ -31,7 +31,7 @@ const mime = (name: string) =>
 export async function openTool(page: Page, key: string, files: PickedFile[], screen: string): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`.fb-toolbox-tile[data-key="${key}"]`).click();
   await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: mime(f.name), buffer: f.buffer })));

@@ -44,7 +44,7 @@ async function pickForCompress(page: Page, files: PickedFile[]): Promise<void> {
     h.platform.recordThumbnails();
     h.toolbox.mountShell();
   });
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="compress"]').click();
   await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/jpeg', buffer: f.buffer })));

@@ -37,7 +37,7 @@ const hex = ([r, g, b]: number[]) =>
 async function openDropper(page: Page, file = { name: 'colours.png', mimeType: 'image/png', buffer: fixture() }): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
   await (await chooser).setFiles(file);

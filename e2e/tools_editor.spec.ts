@@ -26,7 +26,7 @@ async function rotateAndSave(page: Page): Promise<void> {
 async function openEditor(page: Page, photo: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="edit"]').click();
   await (await chooser).setFiles({ name, mimeType, buffer: photo });
@@ -102,7 +102,7 @@ test('the editor speaks the app language where the catalogue has the text', asyn
     await S.load(new Locale('de', 'DE'));
   });
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Werkzeugkasten', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="edit"]').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: noisyPng(120, 80) });

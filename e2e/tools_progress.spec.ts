@@ -58,7 +58,7 @@ for (const [tool, asksPerPhoto] of [
       window.harness.toolbox.mountShell();
       window.harness.toolbox.stepPhotoBytes();
     });
-    await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+    await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`.fb-toolbox-tile[data-key="${tool}"]`).click();
     await (await chooser).setFiles(

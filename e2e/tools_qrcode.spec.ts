@@ -16,7 +16,7 @@ declare const window: { harness: { toolbox: Toolbox; qrcode: Qr; l10n: L10n } };
 async function openQr(page: Page): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   await page.locator('.fb-toolbox-tile[data-key="qrcode"]').click();
   await expect(page.locator('.fb-route[data-phase="active"] .fb-qrcode-page')).toBeVisible();
 }

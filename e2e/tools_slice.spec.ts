@@ -14,7 +14,7 @@ declare const window: { harness: { toolbox: Toolbox } };
 async function openSlice(page: Page, photo: Buffer): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="imageClice"]').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });

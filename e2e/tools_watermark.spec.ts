@@ -21,7 +21,7 @@ function greyPhoto(w: number, h: number): Buffer {
 async function openWatermark(page: Page, photo: Buffer, name = 'photo.png'): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="imageWatermark"]').click();
   await (await chooser).setFiles({ name, mimeType: name.endsWith('.jpg') ? 'image/jpeg' : 'image/png', buffer: photo });
@@ -224,7 +224,7 @@ test('an image watermark picked from the library is drawn 35 points wide at scal
 test('a photo that cannot be decoded: the failure toast, Start stays disabled', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.fb-toolbox-tile[data-key="imageWatermark"]').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: greyPhoto(300, 200).subarray(0, 60) });

@@ -8,7 +8,7 @@ type Shell = { harness: { shell: typeof import('../src/harness/shell.tsx') } };
 const appBarTitle = (page: Page) => page.locator('.fb-web-view-page .fb-app-bar-title');
 const frame = (page: Page) => page.frameLocator('.fb-web-view-page iframe');
 const pageButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const progressBar = (page: Page) => page.getByRole('progressbar', { name: 'page loading' });
+const progressBar = (page: Page) => page.getByRole('progressbar', { name: 'Loading...' });
 const WHITE = 'rgb(255, 255, 255)';
 const GREY = 'rgb(158, 158, 158)';
 

@@ -74,7 +74,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
   const where = conditionsNote(CONDITIONS);
   try {
     await page.evaluate(() => (window as unknown as Win).bench.mountShell());
-    await page.getByRole('button', { name: 'toolbox', exact: true }).click();
+    await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
     await page.locator(`.fb-toolbox-tile[data-key="${tool}"]`).waitFor();
     await page.evaluate(() => (window as unknown as Win).bench.gc());
     await new Promise((r) => setTimeout(r, 1500));

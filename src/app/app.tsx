@@ -3,6 +3,7 @@ import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import { createSvgIcon } from '@mui/material/utils';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { AppColors } from '../core/theme.ts';
+import { type S, useS } from '../generated/l10n.ts';
 import { ActionType } from '../models/action_type.ts';
 import { HomePage } from '../pages/home_page.tsx';
 import { MinePage } from '../pages/mine_page.tsx';
@@ -35,15 +36,17 @@ const STYLE = `
 
 interface Tab {
   name: string;
+  /** The button's accessible name: the catalogue's text where it has one for the tab. */
+  label: (s: S) => string;
   icon: ReactElement;
   /** Kept while another tab is shown; the others are made anew each time they are shown. */
   keepAlive: boolean;
 }
 
 const TABS: readonly Tab[] = [
-  { name: 'home', icon: <Home />, keepAlive: true },
-  { name: 'toolbox', icon: <CubeBox />, keepAlive: false },
-  { name: 'mine', icon: <PersonOutline />, keepAlive: false },
+  { name: 'home', label: () => 'home', icon: <Home />, keepAlive: true },
+  { name: 'toolbox', label: (s) => s.toolsTitle, icon: <CubeBox />, keepAlive: false },
+  { name: 'mine', label: () => 'mine', icon: <PersonOutline />, keepAlive: false },
 ];
 
 /**
@@ -51,6 +54,7 @@ const TABS: readonly Tab[] = [
  * The pages are made once with the shell; a tap jumps straight to its page.
  */
 export function App(): ReactNode {
+  const s = useS();
   const [index, setIndex] = useState(0);
   const [pages] = useState<ReactElement[]>(() => [
     <HomePage key="home" />,
@@ -101,7 +105,7 @@ export function App(): ReactNode {
             key={tab.name}
             type="button"
             className="fb-tab-item"
-            aria-label={tab.name}
+            aria-label={tab.label(s)}
             aria-current={i === index ? 'page' : undefined}
             onClick={() => setIndex(i)}
           >

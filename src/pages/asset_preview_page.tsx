@@ -198,7 +198,8 @@ function useNaturalSize(src: string | null): { width: number; height: number } |
 const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' };
 
 function Progress(): ReactNode {
-  return <CircularProgress aria-label="Loading" sx={{ color: AppColors.primary }} />;
+  const s = useS();
+  return <CircularProgress aria-label={s.loadingTitle} sx={{ color: AppColors.primary }} />;
 }
 
 function ErrorIcon(): ReactNode {

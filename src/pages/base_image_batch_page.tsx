@@ -64,6 +64,7 @@ export interface BaseImageBatchPageProps {
 const cellStyle = { aspectRatio: '1 / 1', borderRadius: 8, overflow: 'hidden', position: 'relative' } as const;
 
 function PhotoCell({ entry, onOpen, onRemove }: { entry: PhotoEntry; onOpen: () => void; onRemove: () => void }) {
+  const s = useS();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: entry.id });
   return (
     <div
@@ -86,7 +87,7 @@ function PhotoCell({ entry, onOpen, onRemove }: { entry: PhotoEntry; onOpen: () 
       <button
         type="button"
         className="fb-batch-open"
-        aria-label={entry.title ?? 'Photo'}
+        aria-label={entry.title ?? s.imageTitle}
         onClick={onOpen}
         style={{ all: 'unset', position: 'absolute', inset: 0, cursor: 'pointer' }}
       >
@@ -188,7 +189,7 @@ export function BaseImageBatchPage({
                 <button
                   type="button"
                   className="fb-batch-add"
-                  aria-label="Add photos"
+                  aria-label={s.uploadImageTitle}
                   onClick={pick}
                   style={{
                     ...cellStyle,

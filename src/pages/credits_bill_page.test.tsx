@@ -61,7 +61,7 @@ describe('CreditsBillPage', () => {
     const { container } = await open(Promise.resolve([]));
     expect(container.querySelectorAll('.fb-bill-row')).toHaveLength(0);
     expect(container.querySelector('.fb-bills-failed')).toBeNull();
-    expect(container.querySelector('[aria-label="Loading"]')).toBeNull();
+    expect(container.querySelector('[aria-label="Loading..."]')).toBeNull();
   });
 
   it('shows the failure text when the history cannot be had, and tries no more', async () => {
@@ -73,7 +73,7 @@ describe('CreditsBillPage', () => {
   it('shows progress while the request is under way', () => {
     vi.spyOn(AppService, 'getCreditBills').mockReturnValue(new Promise(() => {}));
     render(<CreditsBillPage />);
-    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(screen.getByLabelText('Loading...')).toBeInTheDocument();
     expect(screen.getByText('Credits Bill')).toBeInTheDocument();
   });
 });

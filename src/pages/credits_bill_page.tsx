@@ -74,7 +74,7 @@ export function CreditsBillPage(): ReactNode {
   if (bills.state === 'pending')
     body = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: AppColors.primary }} />
+        <CircularProgress aria-label={s.loadingTitle} sx={{ color: AppColors.primary }} />
       </div>
     );
   else if (bills.state === 'failed')

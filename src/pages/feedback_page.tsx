@@ -93,6 +93,8 @@ function _AddPhotoView({
   assets: readonly PhotoEntry[];
   index: number;
 }): ReactNode {
+  // Drawn by the page, which re-renders on a language change.
+  const s = S.current;
   const tile = {
     flex: '0 0 92px',
     width: 92,
@@ -106,7 +108,7 @@ function _AddPhotoView({
   } as const;
   if (index === assets.length) {
     return (
-      <ButtonBase className="fb-feedback-add" aria-label="Add photo" onClick={onAdd} style={tile}>
+      <ButtonBase className="fb-feedback-add" aria-label={s.uploadImageTitle} onClick={onAdd} style={tile}>
         <Add sx={{ fontSize: 30, color: AppColors.grey }} />
       </ButtonBase>
     );
@@ -117,7 +119,7 @@ function _AddPhotoView({
       <button
         type="button"
         className="fb-feedback-open"
-        aria-label={entry.title ?? 'Photo'}
+        aria-label={entry.title ?? s.imageTitle}
         onClick={() => void Navigator.push(<AssetViewerPage assets={[...assets]} initialIndex={index} />)}
         style={{ all: 'unset', position: 'absolute', inset: 0, cursor: 'pointer' }}
       >

@@ -93,7 +93,7 @@ export function WebViewPage({ url }: WebViewPageProps): ReactNode {
           <LinearProgress
             variant="determinate"
             value={progress * 100}
-            aria-label="page loading"
+            aria-label={s.loadingTitle}
             sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 4, backgroundColor: 'transparent' }}
           />
         )}

@@ -3,6 +3,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useS } from '../generated/l10n.ts';
 import { type CachedFile, FileCache } from '../platform/file_cache/file_cache.ts';
 
 /** Where the view gets its files (the app's file cache unless a test gives another). */
@@ -42,7 +43,8 @@ const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyC
 const over: CSSProperties = { ...centred, position: 'absolute', inset: 0 };
 
 function DefaultPlaceholder(): ReactNode {
-  return <CircularProgress size={24} aria-label="Loading image" />;
+  const s = useS();
+  return <CircularProgress size={24} aria-label={s.loadingTitle} />;
 }
 
 function DefaultError(): ReactNode {

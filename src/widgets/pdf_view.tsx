@@ -299,7 +299,7 @@ export function PdfView({ source, passwordProvider, controller, className }: Pdf
   }, [source, controller]);
 
   let content: ReactNode;
-  if (load.state === 'pending') content = <CircularProgress aria-label="Loading" sx={{ color: AppColors.primary }} />;
+  if (load.state === 'pending') content = <CircularProgress aria-label={S.current.loadingTitle} sx={{ color: AppColors.primary }} />;
   else if (load.state === 'failed')
     content = (
       <div className="fb-pdf-error" style={{ color: AppColors.white, textAlign: 'center', padding: 16 }}>

@@ -136,10 +136,20 @@ export function PhotoFilter({
 
   const _topButtons = (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flex: '0 0 auto' }}>
-      <IconButton aria-label="cancel" onClick={() => state.cancel()} sx={{ color: AppColors.white, '& svg': { fontSize: 28 } }}>
+      <IconButton
+        aria-label={s.cancelTitle}
+        className="fb-filter-cancel"
+        onClick={() => state.cancel()}
+        sx={{ color: AppColors.white, '& svg': { fontSize: 28 } }}
+      >
         {cancelIcon}
       </IconButton>
-      <IconButton aria-label="apply" onClick={() => void state.apply()} sx={{ color: AppColors.white, '& svg': { fontSize: 28 } }}>
+      <IconButton
+        aria-label={s.confirmTitle}
+        className="fb-filter-apply"
+        onClick={() => void state.apply()}
+        sx={{ color: AppColors.white, '& svg': { fontSize: 28 } }}
+      >
         {applyIcon}
       </IconButton>
     </div>
