@@ -333,23 +333,25 @@ export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): Rea
         )}
         <div style={row}>
           <OptionLabel>{s.imageWatermarkPositionTitle}</OptionLabel>
-          <div style={{ flex: 1 }} />
-          {(['custom', 'tiled'] as const).map((l) => (
-            <FormControlLabel
-              key={l}
-              label={WatermarkLocationExtension.title(l)}
-              sx={{ color: AppColors.white, ml: 0, mr: l === 'custom' ? 1.5 : 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
-              control={
-                <Checkbox
-                  className="fb-watermark-location"
-                  data-location={l}
-                  checked={location === l}
-                  onChange={() => setLocation(l)}
-                  sx={{ color: AppColors.white, '&.Mui-checked': { color: AppColors.primary } }}
-                />
-              }
-            />
-          ))}
+          {/* Two choices too long for one row put the second under the first, at the right edge. */}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+            {(['custom', 'tiled'] as const).map((l) => (
+              <FormControlLabel
+                key={l}
+                label={WatermarkLocationExtension.title(l)}
+                sx={{ color: AppColors.white, ml: 0, mr: l === 'custom' ? 1.5 : 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+                control={
+                  <Checkbox
+                    className="fb-watermark-location"
+                    data-location={l}
+                    checked={location === l}
+                    onChange={() => setLocation(l)}
+                    sx={{ color: AppColors.white, '&.Mui-checked': { color: AppColors.primary } }}
+                  />
+                }
+              />
+            ))}
+          </div>
         </div>
         <div style={row}>
           <LabelledSlider className="fb-watermark-opacity" label={s.opacityTitle} min={0} max={1} value={opacity} onChanged={setOpacity} />
