@@ -118,12 +118,15 @@ const screens = async (): Promise<ToolScreen[]> => [
   { key: 'imageClice', screen: '.fb-image-slice-page', file: photo },
 ];
 
-/** The screen as it stands must have no layout fault and no name left in English; a picture is kept of a fault. */
+/**
+ * The screen as it stands must have no layout fault and no name left in English. A picture is kept of a
+ * screen with a fault, and of every screen with LAYOUT_SHOTS set.
+ */
 async function fits(page: Page, localeName: string, name: string, ownTexts?: string): Promise<void> {
   await untilStill(page);
   const problems = await checkLayout(page);
   const english = namesNotInLanguage(await accessibleNames(page, { ignore: ownTexts }), localeName, [photo.name, 'photo.gif']);
-  if (problems.length > 0 || english.length > 0) await snap(page, name);
+  if (problems.length > 0 || english.length > 0 || process.env.LAYOUT_SHOTS) await snap(page, name);
   expect.soft(problems, name).toEqual([]);
   expect.soft(english, `${name}: accessible names`).toEqual([]);
 }

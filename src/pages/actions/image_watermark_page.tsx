@@ -334,12 +334,12 @@ export function ImageWatermarkPage({ imageBytes }: ImageWatermarkPageProps): Rea
         <div style={row}>
           <OptionLabel>{s.imageWatermarkPositionTitle}</OptionLabel>
           {/* Two choices too long for one row put the second under the first, at the right edge. */}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 12 }}>
             {(['custom', 'tiled'] as const).map((l) => (
               <FormControlLabel
                 key={l}
                 label={WatermarkLocationExtension.title(l)}
-                sx={{ color: AppColors.white, ml: 0, mr: l === 'custom' ? 1.5 : 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+                sx={{ color: AppColors.white, ml: 0, mr: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
                 control={
                   <Checkbox
                     className="fb-watermark-location"
