@@ -176,6 +176,8 @@ test('a version-7 code of CJK text with a dark photo embedded reads back from th
 
 for (const [name, image] of Object.entries(centreImages)) {
   test(`every export reads back at 1024 px with a ${name} at each position, smooth and rounded, from version 1 to 40`, async ({ page }) => {
+    // 54 exports read by zbarimg: about 16 s alone, several times that while the machine is busy.
+    test.setTimeout(180_000);
     await openHarness(page);
     const base64 = image();
     const unread: string[] = [];
