@@ -81,7 +81,7 @@ interface Indexed {
 
 /**
  * Encodes frames of one size as a GIF that loops forever (NETSCAPE2.0 loop count 0), at most 256
- * colours per frame. Throws when there is no frame. The next frames are indexed on helper workers while
+ * colours per frame. Throws when there is no frame. The next frames are indexed on the band workers while
  * this thread compresses the one before, in order, so the bytes are those of one thread doing it all.
  */
 export async function encodeAnimatedGif(
