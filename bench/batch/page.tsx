@@ -54,9 +54,34 @@ const bench = {
     gc();
     return { mb: jpegs.reduce((n, j) => n + j.length, 0) / jpegs.length / 1e6 };
   },
-  /** Cells whose thumbnail has been drawn. */
-  thumbnailsShown(): number {
-    return [...document.querySelectorAll<HTMLImageElement>('.fb-batch-cell img')].filter((i) => i.complete && i.naturalWidth > 0).length;
+  /**
+   * Scrolls the grid a screen further each time every cell on screen shows its thumbnail (thumbnails
+   * are made only as cells come on screen), until every cell has shown one; then back to the top.
+   * Answers how many cells have shown a thumbnail.
+   */
+  async showEveryThumbnail(count: number, timeoutMs: number): Promise<number> {
+    const scroll = document.querySelector<HTMLElement>('.fb-batch-grid-scroll');
+    if (!scroll) throw new Error('no batch grid');
+    const drawn = (cell: Element) => {
+      const img = cell.querySelector('img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    };
+    const seen = new Set<Element>();
+    const end = performance.now() + timeoutMs;
+    while (seen.size < count && performance.now() < end) {
+      const box = scroll.getBoundingClientRect();
+      const cells = [...scroll.querySelectorAll('.fb-batch-cell')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      });
+      if (cells.length > 0 && cells.every(drawn)) {
+        for (const c of cells) seen.add(c);
+        scroll.scrollTop += scroll.clientHeight;
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    }
+    scroll.scrollTop = 0;
+    return seen.size;
   },
   /** Presses Start and answers with the photos the layout hands over. */
   async start(): Promise<number> {

@@ -58,9 +58,10 @@ async function main(): Promise<number> {
     await page.reload();
     await page.waitForSelector('body[data-bench-ready="true"]', { state: 'attached' });
     const prep = await page.evaluate(([n, p]) => (window as unknown as Win).bench.prepare(n, p), [BATCH, photos] as const);
-    // Idle is the layout with every thumbnail drawn.
+    // Idle is the layout after every thumbnail has been drawn (scrolled through, back at the top).
     const t0 = performance.now();
-    await page.waitForFunction((n) => (window as unknown as Win).bench.thumbnailsShown() >= n, BATCH, { timeout: 240_000, polling: 250 });
+    const shown = await page.evaluate(([n, ms]) => (window as unknown as Win).bench.showEveryThumbnail(n, ms), [BATCH, 240_000] as const);
+    if (shown < BATCH) throw new Error(`only ${shown} of ${BATCH} thumbnails shown in 240 s`);
     const thumbsMs = performance.now() - t0;
     const handed = await page.evaluate(() => (window as unknown as Win).bench.start());
     await page.evaluate(() => (window as unknown as Win).bench.gc());
