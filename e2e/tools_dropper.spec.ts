@@ -42,6 +42,8 @@ async function openDropper(page: Page, file = { name: 'colours.png', mimeType: '
   await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
   await (await chooser).setFiles(file);
   await expect(page.locator('.fb-route[data-phase="active"] .fb-image-dropper-page')).toBeVisible();
+  // A touch reads a colour once the photo's pixels have come from the worker.
+  await expect(page.locator('.fb-dropper-photo')).toHaveAttribute('data-ready', 'true');
 }
 
 for (const viewport of [

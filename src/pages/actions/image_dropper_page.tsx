@@ -92,6 +92,8 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
     }
   });
   const photo = useRef<RasterImage | null>(null);
+  // The photo's pixels have come from the worker: only then does a touch read a colour.
+  const [decoded, setDecoded] = useState(false);
   const [pointer, setPointer] = useState<{ x: number; y: number; px: number; py: number } | null>(null);
   const lens = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -105,6 +107,7 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
         if (!live) return;
         photo.current = image;
         setAspectRatio(image.width / image.height);
+        setDecoded(true);
       },
       (e: unknown) => {
         console.warn('the dropper cannot decode the photo:', describeForConsole(e));
@@ -172,6 +175,7 @@ export function ImageDropperPage({ imageBytes }: ImageDropperPageProps): ReactNo
         {size && (
           <div
             className="fb-dropper-photo"
+            data-ready={decoded}
             onPointerDown={(e) => {
               e.currentTarget.setPointerCapture(e.pointerId);
               pick(e);
