@@ -80,8 +80,24 @@ test.describe('photo batch layout', () => {
     await mountBatch(page, ['1.jpg', '2.jpg', '3.jpg']);
     await cells(page).nth(1).locator('.fb-batch-open').click();
     await expect(page.getByRole('heading', { name: '2/3' })).toBeVisible();
-    await expect(page.locator('.fb-asset-viewer img').nth(1)).toBeVisible();
+    await expect(page.locator('.fb-asset-viewer-page[data-index="1"] img')).toBeVisible();
     expect((await report(page)).changes).toEqual([]);
+  });
+
+  test('the viewer over many photos holds pictures of the shown one and its neighbours only', async ({ page }) => {
+    const names = Array.from({ length: 20 }, (_, i) => `${i + 1}.jpg`);
+    await mountBatch(page, names);
+    await cells(page).nth(10).locator('.fb-batch-open').click();
+    await expect(page.getByRole('heading', { name: '11/20' })).toBeVisible();
+    const shown = page.locator('.fb-asset-viewer-page[data-index="10"] img');
+    await expect(shown).toBeVisible();
+    await expect(page.locator('.fb-asset-viewer img')).toHaveCount(3);
+    // Swiped on to the next photo: it is shown, and the window of pictures moves with it.
+    await page.locator('.fb-asset-viewer-page[data-index="11"]').scrollIntoViewIfNeeded();
+    await expect(page.getByRole('heading', { name: '12/20' })).toBeVisible();
+    await expect(page.locator('.fb-asset-viewer-page[data-index="11"] img')).toBeVisible();
+    await expect(page.locator('.fb-asset-viewer-page[data-index="9"] img')).toHaveCount(0);
+    await expect(page.locator('.fb-asset-viewer img')).toHaveCount(3);
   });
 
   test('the picker keeps the current photos, refuses the tool’s refused type with a toast, and a cancelled pick changes nothing', async ({

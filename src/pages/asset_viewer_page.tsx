@@ -5,29 +5,16 @@ import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { AppColors } from '../core/theme.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
 
+/**
+ * Photos shown on each side of the current one. Only these have a picture: 99 full-size photos side by
+ * side would each be decoded and kept by the browser.
+ */
+const NEAR = 1;
+
 /** The full-screen viewer over the photos, starting at one of them; swipe sideways to the others. */
 export function AssetViewerPage({ assets, initialIndex }: { assets: PhotoEntry[]; initialIndex: number }): ReactNode {
   const stripRef = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(initialIndex);
-  const [urls, setUrls] = useState<(string | null)[]>(() => assets.map(() => null));
-  useEffect(() => {
-    let live = true;
-    const made: string[] = [];
-    assets.forEach((a, i) => {
-      a.file()
-        .then((f) => {
-          if (!live || !f) return;
-          const u = URL.createObjectURL(f);
-          made.push(u);
-          setUrls((old) => old.map((v, j) => (j === i ? u : v)));
-        })
-        .catch(() => {});
-    });
-    return () => {
-      live = false;
-      for (const u of made) URL.revokeObjectURL(u);
-    };
-  }, [assets]);
   useEffect(() => {
     const strip = stripRef.current;
     if (strip) strip.scrollLeft = initialIndex * strip.clientWidth;
@@ -43,14 +30,36 @@ export function AssetViewerPage({ assets, initialIndex }: { assets: PhotoEntry[]
         {assets.map((a, i) => (
           <div
             key={a.id}
+            className="fb-asset-viewer-page"
+            data-index={i}
             style={{ flex: '0 0 100%', scrollSnapAlign: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            {urls[i] && (
-              <img src={urls[i] ?? undefined} alt={a.title ?? ''} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-            )}
+            {Math.abs(i - index) <= NEAR && <ViewerPhoto entry={a} />}
           </div>
         ))}
       </div>
     </div>
   );
+}
+
+/** One photo, shown from its file through an object URL that lives as long as the picture. */
+function ViewerPhoto({ entry }: { entry: PhotoEntry }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    entry
+      .file()
+      .then((f) => {
+        if (!live || !f) return;
+        made = URL.createObjectURL(f);
+        setUrl(made);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [entry]);
+  return url ? <img src={url} alt={entry.title ?? ''} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : null;
 }
