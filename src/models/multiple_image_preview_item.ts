@@ -6,24 +6,42 @@
  */
 export type PreviewSource = string | Blob;
 
+/** A result as a tool hands it over: its encoded bytes (taken over, not copied), or a Blob of them. */
+export type PreviewResult = Uint8Array | Blob;
+
 export class MultipleImagePreviewItem {
   /** The source file; null for results without a file of their own (frames, pages, slices). */
   readonly path: PreviewSource | null;
   /** A short label under the name (the saving a compression made, say); null for none. An empty text counts as a label. */
   readonly info: string | null;
-  /** The result, encoded. */
-  readonly bytes: Uint8Array;
+  /**
+   * The result, encoded. Kept as a Blob: the browser holds its data outside the page (and can move a
+   * large one to disk), so a list of 99 large results does not sit in the page's memory. Read it with
+   * `bytes()` only where the bytes are needed, one item at a time.
+   */
+  readonly blob: Blob;
   /**
    * The place, counted from 1, of the photo this came from in the batch it was made of; null when the
    * row's own position says it (nothing of the batch was left out before it).
    */
   readonly number: number | null;
 
-  constructor(path: PreviewSource | null | undefined, info: string | null | undefined, bytes: Uint8Array, number?: number | null) {
+  /** Bytes given are wrapped at once; the caller lets go of them afterwards. */
+  constructor(path: PreviewSource | null | undefined, info: string | null | undefined, result: PreviewResult, number?: number | null) {
     this.path = path ?? null;
     this.info = info ?? null;
-    this.bytes = bytes;
+    this.blob = result instanceof Blob ? result : new Blob([result as Uint8Array<ArrayBuffer>]);
     this.number = number ?? null;
+  }
+
+  /** The result's length in bytes. */
+  get size(): number {
+    return this.blob.size;
+  }
+
+  /** The result's bytes, read afresh on each call. */
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this.blob.arrayBuffer());
   }
 
   /**

@@ -60,6 +60,26 @@ describe('saving every result', () => {
     expect(overlayState.isLoading).toBe(false);
   });
 
+  it('reads each result just before its write, never two at once', async () => {
+    const log: string[] = [];
+    const list = [1, 2, 3].map((n) => {
+      const item = new MultipleImagePreviewItem(null, null, png(n));
+      const read = item.bytes.bind(item);
+      vi.spyOn(item, 'bytes').mockImplementation(async () => {
+        log.push(`read ${n}`);
+        return read();
+      });
+      return item;
+    });
+    const put = writer.putImageBytes.bind(writer);
+    vi.spyOn(writer, 'putImageBytes').mockImplementation(async (data: SaveData, name?: string) => {
+      await put(data, name);
+      log.push(`wrote ${(data as Uint8Array)[8]}`);
+    });
+    await state(list).saveToAlbum();
+    expect(log).toEqual(['read 1', 'wrote 1', 'read 2', 'wrote 2', 'read 3', 'wrote 3']);
+  });
+
   it('goes on past a failed item and says how many of them were saved', async () => {
     const put = writer.putImageBytes.bind(writer);
     let calls = 0;
@@ -124,6 +144,21 @@ describe('saving every result', () => {
     [0, 2, null],
   ])('sums up %s of %s saved as %j', (saved, total, text) => {
     expect(saveSummary(saved, total)).toBe(text);
+  });
+});
+
+describe('a result', () => {
+  it('is held as a Blob, not as bytes in the page, and reads back the same bytes', async () => {
+    const bytes = png(7);
+    const item = new MultipleImagePreviewItem(null, '', bytes);
+    const held = Object.values(item);
+    expect(held.some((v) => v instanceof Uint8Array || v instanceof ArrayBuffer)).toBe(false);
+    expect(item.blob).toBeInstanceOf(Blob);
+    expect(item.size).toBe(9);
+    expect(await item.bytes()).toEqual(png(7));
+    // A Blob given is kept as it is.
+    const blob = new Blob([png(8)]);
+    expect(new MultipleImagePreviewItem(null, null, blob).blob).toBe(blob);
   });
 });
 

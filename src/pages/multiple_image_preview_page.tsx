@@ -18,7 +18,7 @@ import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple
 import { readBytes } from '../platform/temp_dir.ts';
 import { useStillShown } from '../widgets/hooks.ts';
 import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
-import { useBytesThumbnail } from '../widgets/photo_tile.tsx';
+import { useBlobThumbnail } from '../widgets/photo_tile.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from './screens.ts';
 
@@ -33,12 +33,13 @@ async function readSource(source: PreviewSource): Promise<Uint8Array> {
  * the result is shown alone.
  */
 export async function assetForItem(item: MultipleImagePreviewItem): Promise<AssetType> {
-  if (item.path === null) return new ImageAsset(item.bytes);
+  const bytes = await item.bytes();
+  if (item.path === null) return new ImageAsset(bytes);
   try {
-    return new ImageCompareAsset(await readSource(item.path), item.bytes);
+    return new ImageCompareAsset(await readSource(item.path), bytes);
   } catch (e) {
     console.warn('the source of a result could not be read:', e);
-    return new ImageAsset(item.bytes);
+    return new ImageAsset(bytes);
   }
 }
 
@@ -80,7 +81,8 @@ export class _MultipleImagePreviewPageState {
     const told = new Set<string>();
     for (const item of items) {
       try {
-        await gallery.putImageBytes(item.bytes);
+        // Read just before its write, so only one result's bytes are in the page at a time.
+        await gallery.putImageBytes(await item.bytes());
         saved += 1;
       } catch (e) {
         console.warn('saving a result failed:', e);
@@ -97,9 +99,9 @@ export class _MultipleImagePreviewPageState {
   }
 }
 
-function Thumbnail({ bytes }: { bytes: Uint8Array }): ReactNode {
-  // A small copy made in a worker: the row never decodes the whole result.
-  const src = useBytesThumbnail(bytes);
+function Thumbnail({ blob }: { blob: Blob }): ReactNode {
+  // A small copy made in a worker: the row never reads or decodes the whole result.
+  const src = useBlobThumbnail(blob);
   return (
     <div style={{ width: 70, height: 70, flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: '#1E1E1E' }}>
       {src && (
@@ -134,7 +136,7 @@ function PreviewRow({
       sx={{ display: 'block', width: '100%', textAlign: 'left', color: AppColors.white, borderRadius: 0, fontFamily: 'inherit' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <Thumbnail bytes={item.bytes} />
+        <Thumbnail blob={item.blob} />
         <div style={{ width: 10, flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div
@@ -149,7 +151,7 @@ function PreviewRow({
             </div>
           )}
           <div className="fb-preview-size" style={{ marginTop: 8, fontSize: 13, color: '#999999' }}>
-            {formatBytes(item.bytes.length)}
+            {formatBytes(item.size)}
           </div>
         </div>
         <div style={{ width: 10, flexShrink: 0 }} />

@@ -112,23 +112,24 @@ export function useThumbnail(
   return useThumbnailUrl(entry, (e, signal) => e.thumbnailData({ width: 200, height: 200 }, { signal }), load, keep);
 }
 
-const resultKeys = new WeakMap<Uint8Array, number>();
+const resultKeys = new WeakMap<Blob, number>();
 let nextResultKey = 1;
 
 /**
- * A 200 x 200 thumbnail of an encoded picture (a tool's result), made as a picked photo's is: in a
- * worker, never decoded whole here, so a list of 12 MP results holds only small pictures.
+ * A 200 x 200 thumbnail of an encoded picture held as a Blob (a tool's result), made as a picked
+ * photo's is: in a worker, never read or decoded whole here, so a list of 12 MP results holds only
+ * small pictures.
  */
-export function useBytesThumbnail(bytes: Uint8Array | null): string | null {
+export function useBlobThumbnail(blob: Blob | null): string | null {
   return useThumbnailUrl(
-    bytes,
+    blob,
     (b, signal) => {
       let key = resultKeys.get(b);
       if (key === undefined) {
         key = nextResultKey++;
         resultKeys.set(b, key);
       }
-      return thumbnailFor(`result-${key}:200x200`, () => new Blob([b as Uint8Array<ArrayBuffer>]), 200, 200, signal);
+      return thumbnailFor(`result-${key}:200x200`, b, 200, 200, signal);
     },
     true,
     true,

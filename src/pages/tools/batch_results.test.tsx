@@ -8,7 +8,7 @@ import { AssetPreviewPage, MultipleImagePreviewPage } from '../screens.ts';
 import { showBatchResults } from './batch_results.tsx';
 
 const item = (n: number) => new MultipleImagePreviewItem(null, null, new Uint8Array([n]));
-const single = (i: MultipleImagePreviewItem) => new ImageAsset(i.bytes);
+const single = async (i: MultipleImagePreviewItem) => new ImageAsset(await i.bytes());
 
 let toasts: string[];
 

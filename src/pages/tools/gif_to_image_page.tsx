@@ -23,9 +23,10 @@ export async function extractGifFrames(bytes: Uint8Array, count?: (done: number,
 
 export async function processAction(bytes: Uint8Array, stillShown: () => boolean): Promise<void> {
   HUD.showLoading(S.current.ProcessingTitle);
-  let pngs: Uint8Array[];
+  let items: MultipleImagePreviewItem[];
   try {
-    pngs = await extractGifFrames(bytes, HUD.updateProgress);
+    // Each frame goes to a Blob as it arrives: the list does not keep thousands of PNGs in the page.
+    items = (await extractGifFrames(bytes, HUD.updateProgress)).map((png) => new MultipleImagePreviewItem(null, null, png));
   } catch (e) {
     console.warn('splitting the GIF failed:', describeForConsole(e));
     HUD.hideLoading();
@@ -34,8 +35,7 @@ export async function processAction(bytes: Uint8Array, stillShown: () => boolean
   }
   HUD.hideLoading();
   if (!stillShown()) return;
-  const items = pngs.map((png) => new MultipleImagePreviewItem(null, null, png));
-  await showBatchResults(items, previewLabelGrey, (item) => new ImageAsset(item.bytes), 'push');
+  await showBatchResults(items, previewLabelGrey, async (item) => new ImageAsset(await item.bytes()), 'push');
 }
 
 export interface GifToImagePageProps {

@@ -51,7 +51,7 @@ export async function compressAction(assets: readonly PhotoEntry[], opts: Compre
     stillShown,
   );
   if (!run) return;
-  if (!(await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes)))) return;
+  if (!(await showBatchResults(run.items, previewLabelGreen, async (item) => new ImageAsset(await item.bytes())))) return;
   tellFailed(run.failed, assets.length);
 }
 

@@ -67,7 +67,7 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
   if (!stillShown()) return;
   const opened = await showBatchResults(items, previewLabelGrey, async (item) => {
     const before = new Uint8Array(await (item.path as Blob).arrayBuffer());
-    return new ImageCompareAsset(before, item.bytes);
+    return new ImageCompareAsset(before, await item.bytes());
   });
   if (opened) tellFailed(failed, assets.length);
 }

@@ -55,7 +55,7 @@ export async function convertAction(assets: readonly PhotoEntry[], format: Conve
     stillShown,
   );
   if (!run) return;
-  if (!(await showBatchResults(run.items, previewLabelGreen, (item) => new ImageAsset(item.bytes)))) return;
+  if (!(await showBatchResults(run.items, previewLabelGreen, async (item) => new ImageAsset(await item.bytes())))) return;
   tellFailed(run.failed, assets.length);
 }
 

@@ -125,13 +125,14 @@ export async function renderPageToPng(page: PdfPage, doc: PdfDocument | null = n
 export async function renderDocumentToPngs(
   doc: PdfDocument,
   count?: (done: number, total: number) => void,
-): Promise<{ pngs: Uint8Array[]; skipped: number }> {
-  const pngs: Uint8Array[] = [];
+): Promise<{ pngs: Blob[]; skipped: number }> {
+  // Each page's PNG goes to a Blob at once, so a long document's pages are not all held in the page.
+  const pngs: Blob[] = [];
   let skipped = 0;
   for (let n = 1; n <= doc.numPages; n++) {
     count?.(n - 1, doc.numPages);
     const png = await renderPageToPng(await doc.getPage(n), doc);
-    if (png) pngs.push(png);
+    if (png) pngs.push(new Blob([png as Uint8Array<ArrayBuffer>]));
     else skipped++;
   }
   return { pngs, skipped };
@@ -215,7 +216,7 @@ export class _PDFToImagePageState {
     const doc = this.controller.document;
     if (!doc) return;
     HUD.showLoading();
-    let result: { pngs: Uint8Array[]; skipped: number };
+    let result: { pngs: Blob[]; skipped: number };
     try {
       result = await renderDocumentToPngs(doc, HUD.updateProgress);
     } catch (e) {
