@@ -128,6 +128,11 @@ export interface WorkerPoolOptions {
   idleMs: number;
   /** Each worker takes one task and is ended after its answer. */
   oneShot?: boolean;
+  /**
+   * Tasks a worker answers before it is replaced: what tasks leave in a worker is freed when its garbage
+   * collector runs, which a worker with a small heap seldom does; a new worker starts empty.
+   */
+  tasksPerWorker?: number;
   /** Named in errors ("The band worker failed"); empty for plain "The worker …". */
   name: string;
 }
@@ -155,6 +160,8 @@ interface Member {
   worker: PoolWorker;
   job: Job | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
+  /** Tasks answered. */
+  answered: number;
 }
 
 function abortReason(signal: AbortSignal): unknown {
@@ -235,7 +242,7 @@ export class WorkerPool<T> {
       job.reject(e);
       return null;
     }
-    const m: Member = { worker, job: null, idleTimer: null };
+    const m: Member = { worker, job: null, idleTimer: null, answered: 0 };
     worker.onmessage = (ev) => {
       const reply = ev.data;
       const current = m.job;
@@ -248,6 +255,7 @@ export class WorkerPool<T> {
         return;
       }
       m.job = null;
+      m.answered += 1;
       if (reply.kind === 'result') current.resolve(reply.value);
       else current.reject(errorFromPlain(reply.error));
       this.next(m);
@@ -275,9 +283,12 @@ export class WorkerPool<T> {
     }
   }
 
-  /** The member's next task, or its end: at once for a one-shot pool, after `idleMs` otherwise. */
+  /**
+   * The member's next task, or its end: at once for a one-shot pool or a worker that has answered its
+   * `tasksPerWorker`, after `idleMs` otherwise.
+   */
   private next(m: Member): void {
-    if (this.opts.oneShot) {
+    if (this.opts.oneShot || m.answered >= (this.opts.tasksPerWorker ?? Number.POSITIVE_INFINITY)) {
       this.retire(m, null);
       return;
     }

@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ThumbnailReply, ThumbnailTask } from './thumbnails.ts';
+import type { PoolReply } from '../worker.ts';
+import type { ThumbnailTask } from './thumbnails.ts';
+
+type Posted = ThumbnailTask & { id: number };
 
 /** A stand-in worker: records what it is given and answers when the test says so. */
 class FakeWorker {
   static all: FakeWorker[] = [];
   /** Every photo handed to any worker, in the order handed. */
   static log: string[] = [];
-  onmessage: ((ev: MessageEvent<ThumbnailReply>) => void) | null = null;
+  onmessage: ((ev: MessageEvent<PoolReply>) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   onerror: ((ev: ErrorEvent) => void) | null = null;
-  tasks: ThumbnailTask[] = [];
+  tasks: Posted[] = [];
   terminated = false;
   constructor() {
     FakeWorker.all.push(this);
   }
-  postMessage(task: ThumbnailTask): void {
-    this.tasks.push(task);
-    FakeWorker.log.push((task.source as File).name);
+  postMessage(message: { id: number; task: ThumbnailTask }): void {
+    this.tasks.push({ id: message.id, ...message.task });
+    FakeWorker.log.push((message.task.source as File).name);
   }
   terminate(): void {
     this.terminated = true;
@@ -24,7 +27,7 @@ class FakeWorker {
   answer(): void {
     const task = this.tasks[this.tasks.length - 1];
     const value = { bytes: new Uint8Array([0xff, 0xd8]), decodedWidth: 500, decodedHeight: 375, via: 'scaled' as const };
-    this.onmessage?.({ data: { id: task.id, kind: 'result', value } } as MessageEvent<ThumbnailReply>);
+    this.onmessage?.({ data: { id: task.id, kind: 'result', value } } as MessageEvent<PoolReply>);
   }
   crash(): void {
     this.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent);
@@ -61,8 +64,10 @@ describe('thumbnail queue', () => {
     const done = names.map((n) => ask(n));
     expect(posted()).toEqual(['a', 'b', 'c']);
     busyWith('b').answer();
+    await flush();
     expect(posted()).toEqual(['a', 'b', 'c', 'd']);
     for (const n of ['a', 'c', 'd']) busyWith(n).answer();
+    await flush();
     busyWith('e').answer();
     const blobs = await Promise.all(done);
     expect(blobs.every((b) => b instanceof Blob && b.type === 'image/jpeg')).toBe(true);
@@ -80,6 +85,7 @@ describe('thumbnail queue', () => {
     running.abort();
     await expect(left).rejects.toThrow();
     busyWith('a').answer();
+    await flush();
     expect(posted()).toEqual(['a', 'b', 'c']);
     expect(await ask('a')).toBeInstanceOf(Blob);
     expect(posted()).toEqual(['a', 'b', 'c']);

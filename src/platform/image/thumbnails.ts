@@ -3,17 +3,14 @@
 // turn is dropped. Finished thumbnails are kept in a small cache of the latest, so a grid scrolled back
 // shows them at once while memory stays bounded by what was on screen lately, not by the batch.
 
-import type { PlainError } from '../worker.ts';
+import { WorkerPool } from '../worker.ts';
 import type { Thumbnail } from './thumbnail.ts';
 
 export interface ThumbnailTask {
-  id: number;
   source: Blob;
   width: number;
   height: number;
 }
-
-export type ThumbnailReply = { id: number; kind: 'result'; value: Thumbnail } | { id: number; kind: 'error'; error: PlainError };
 
 /** How a thumbnail's photo was decoded, for tests that check no photo is decoded at its own size. */
 export interface ThumbnailDecode {
@@ -48,19 +45,17 @@ interface Job {
   waiters: Set<(blob: Blob | null) => void>;
 }
 
-interface PooledWorker {
-  worker: Worker;
-  made: number;
-  busy: { id: number; job: Job } | null;
-  idleTimer: ReturnType<typeof setTimeout> | null;
-}
-
 const cache = new Map<string, Blob | null>();
 const jobs = new Map<string, Job>();
 const queue: Job[] = [];
-const pool: PooledWorker[] = [];
+const pool = new WorkerPool<ThumbnailTask>({
+  start: () => new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
+  limit: thumbnailWorkerLimit,
+  idleMs: IDLE_MS,
+  tasksPerWorker: JOBS_PER_WORKER,
+  name: 'thumbnail',
+});
 let running = 0;
-let nextId = 1;
 let recorder: ((d: ThumbnailDecode) => void) | null = null;
 
 /** Calls `fn` with every decode a thumbnail took (null: stop). */
@@ -82,46 +77,11 @@ function settle(job: Job, blob: Blob | null, known: boolean): void {
   job.waiters.clear();
 }
 
-function retire(p: PooledWorker): void {
-  if (p.idleTimer) clearTimeout(p.idleTimer);
-  p.worker.terminate();
-  const i = pool.indexOf(p);
-  if (i >= 0) pool.splice(i, 1);
-}
-
-function finish(p: PooledWorker, blob: Blob | null, keep: boolean, known = keep): void {
-  const busy = p.busy;
-  p.busy = null;
+/** A job's end: a thumbnail, or null (`known`: the photo cannot be read, rather than a worker failing). */
+function finish(job: Job, blob: Blob | null, known: boolean): void {
   running -= 1;
-  if (keep) p.idleTimer = setTimeout(() => retire(p), IDLE_MS);
-  else retire(p);
-  if (busy) settle(busy.job, blob, known);
+  settle(job, blob, known);
   pump();
-}
-
-function startWorker(): PooledWorker {
-  const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' });
-  const p: PooledWorker = { worker, made: 0, busy: null, idleTimer: null };
-  worker.onmessage = (ev: MessageEvent<ThumbnailReply>) => {
-    const m = ev.data;
-    if (!p.busy || m?.id !== p.busy.id) {
-      finish(p, null, false);
-      return;
-    }
-    p.made += 1;
-    const keep = p.made < JOBS_PER_WORKER;
-    if (m.kind === 'result') {
-      recorder?.({ width: m.value.decodedWidth, height: m.value.decodedHeight, via: m.value.via });
-      finish(p, new Blob([m.value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), keep, true);
-    } else finish(p, null, keep, true); // the photo cannot be read: asking again gives the same
-  };
-  worker.onmessageerror = () => finish(p, null, false);
-  worker.onerror = (ev: ErrorEvent) => {
-    ev.preventDefault();
-    finish(p, null, false);
-  };
-  pool.push(p);
-  return p;
 }
 
 function pump(): void {
@@ -129,26 +89,16 @@ function pump(): void {
     const job = queue.shift() as Job;
     job.started = true;
     running += 1;
-    let p: PooledWorker;
-    try {
-      p = pool.find((w) => w.busy === null) ?? startWorker();
-    } catch {
-      // No worker can start here: no thumbnail, as where the browser cannot read the photo.
-      running -= 1;
-      settle(job, null, false);
-      continue;
-    }
-    if (p.idleTimer) clearTimeout(p.idleTimer);
-    p.idleTimer = null;
-    const id = nextId++;
-    p.busy = { id, job };
     const source = typeof job.source === 'function' ? job.source() : job.source;
-    const task: ThumbnailTask = { id, source, width: job.width, height: job.height };
-    try {
-      p.worker.postMessage(task);
-    } catch {
-      finish(p, null, false);
-    }
+    pool.run<Thumbnail | null>({ source, width: job.width, height: job.height }).then(
+      (value) => {
+        if (!value) return finish(job, null, true); // the photo cannot be read: asking again gives the same
+        recorder?.({ width: value.decodedWidth, height: value.decodedHeight, via: value.via });
+        finish(job, new Blob([value.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), true);
+      },
+      // A worker that failed or could not start: no thumbnail now, and the photo is tried again when asked.
+      () => finish(job, null, false),
+    );
   }
 }
 
