@@ -64,8 +64,8 @@ describe('saving every result', () => {
     const log: string[] = [];
     const list = [1, 2, 3].map((n) => {
       const item = new MultipleImagePreviewItem(null, null, png(n));
-      const read = item.bytes.bind(item);
-      vi.spyOn(item, 'bytes').mockImplementation(async () => {
+      const read = item.blob.arrayBuffer.bind(item.blob);
+      vi.spyOn(item.blob, 'arrayBuffer').mockImplementation(async () => {
         log.push(`read ${n}`);
         return read();
       });
@@ -74,7 +74,7 @@ describe('saving every result', () => {
     const put = writer.putImageBytes.bind(writer);
     vi.spyOn(writer, 'putImageBytes').mockImplementation(async (data: SaveData, name?: string) => {
       await put(data, name);
-      log.push(`wrote ${(data as Uint8Array)[8]}`);
+      log.push(`wrote ${writer.saved.at(-1)?.bytes[8]}`);
     });
     await state(list).saveToAlbum();
     expect(log).toEqual(['read 1', 'wrote 1', 'read 2', 'wrote 2', 'read 3', 'wrote 3']);

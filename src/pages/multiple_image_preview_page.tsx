@@ -81,8 +81,9 @@ export class _MultipleImagePreviewPageState {
     const told = new Set<string>();
     for (const item of items) {
       try {
-        // Read just before its write, so only one result's bytes are in the page at a time.
-        await gallery.putImageBytes(await item.bytes());
+        // The Blob itself: the writer reads it just before its write, so only one result's bytes are
+        // in the page at a time, and the download takes the Blob without a second copy.
+        await gallery.putImageBytes(item.blob);
         saved += 1;
       } catch (e) {
         console.warn('saving a result failed:', e);

@@ -123,6 +123,19 @@ describe('WebPhotoLibraryWriter', () => {
     expect(new Uint8Array(await downloads[0].blob.arrayBuffer())).toEqual(PNG);
   });
 
+  it('hands a Blob on to the download itself, not a copy of its bytes', async () => {
+    const { w, downloads } = writer();
+    const typed = new Blob([PNG], { type: 'image/png' });
+    await w.putImageBytes(typed);
+    await w.putImageBytes(new Blob([JPEG]));
+    expect(downloads[0].blob).toBe(typed);
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([
+      ['image.png', 'image/png'],
+      ['image.jpg', 'image/jpeg'],
+    ]);
+    expect(new Uint8Array(await downloads[1].blob.arrayBuffer())).toEqual(JPEG);
+  });
+
   it('saves a file under its own name unless given one, fixing the extension from its bytes', async () => {
     const { w, downloads } = writer();
     await w.putImageFile(new File([JPEG], 'holiday.png'));

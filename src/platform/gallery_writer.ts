@@ -222,7 +222,9 @@ export class WebPhotoLibraryWriter implements PhotoLibraryWriter, DownloadsSaver
     try {
       const bytes = await toBytes(data);
       const { fileName, mimeType } = imageFileNameFor(bytes, name);
-      await this.download(toBlob(bytes, mimeType), fileName);
+      // A Blob is handed on as it is: the browser keeps no second copy of a large result while the
+      // download reads it, and the bytes read for the name go at once.
+      await this.download(toBlob(data instanceof Blob ? data : bytes, mimeType), fileName);
     } catch (e) {
       throw toPhotoLibraryError(e);
     }
