@@ -136,6 +136,23 @@ describe('WebPhotoLibraryWriter', () => {
     expect(new Uint8Array(await downloads[1].blob.arrayBuffer())).toEqual(JPEG);
   });
 
+  it('names a large Blob from its start without reading all of it', async () => {
+    const { w, downloads } = writer();
+    const large = pad(PNG, 300_000);
+    const tiff = pad(bytes('II*', [0]), 300_000);
+    const blobs = [new Blob([large]), new Blob([tiff]), new Blob([pad(UNKNOWN, 300_000)])];
+    const whole = blobs.map((b) => vi.spyOn(b, 'arrayBuffer'));
+    await w.putImageBytes(blobs[0], 'a.jpg');
+    await w.putImageBytes(blobs[1]);
+    await expect(w.putImageBytes(blobs[2])).rejects.toMatchObject({ kind: 'notSupportedFormat' });
+    for (const spy of whole) expect(spy).not.toHaveBeenCalled();
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([
+      ['a.png', 'image/png'],
+      ['image.tiff', 'image/tiff'],
+    ]);
+    expect(new Uint8Array(await downloads[0].blob.arrayBuffer())).toEqual(large);
+  });
+
   it('saves a file under its own name unless given one, fixing the extension from its bytes', async () => {
     const { w, downloads } = writer();
     await w.putImageFile(new File([JPEG], 'holiday.png'));

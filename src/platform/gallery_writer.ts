@@ -104,11 +104,14 @@ export function safeFileName(name: string, fallback = 'image'): string {
  * extension of the name; otherwise they are refused as an unsupported format.
  */
 export function imageFileNameFor(bytes: Uint8Array, name: string): { fileName: string; mimeType: string } {
+  return imageFileNameOf(detectFileFormat(bytes), name);
+}
+
+function imageFileNameOf(detected: FileFormat | null, name: string): { fileName: string; mimeType: string } {
   const safe = safeFileName(name);
   const ext = extensionOf(safe);
   const named = FORMAT_BY_EXTENSION[ext];
   const known = named && named !== FORMATS.pdf ? named : undefined;
-  const detected = detectFileFormat(bytes);
   // A PDF is a file, not a photo; only what a photo library holds gets in.
   const format = detected ? (detected === FORMATS.pdf ? null : detected) : (known ?? null);
   if (!format) throw new PhotoLibraryError('notSupportedFormat');
@@ -123,6 +126,20 @@ async function toBytes(data: SaveData): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(await data.arrayBuffer());
+}
+
+/** More than any signature `detectFileFormat` looks at needs. */
+const HEAD_BYTES = 64 * 1024;
+
+/**
+ * `detectFileFormat` of a Blob from its start only, so naming a large result does not bring all of it
+ * into the page. An ISO box of brands longer than that start (never seen) is read whole.
+ */
+async function detectBlobFormat(blob: Blob): Promise<FileFormat | null> {
+  if (blob.size <= HEAD_BYTES) return detectFileFormat(await toBytes(blob));
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+  const brandsCut = String.fromCharCode(...head.subarray(4, 8)) === 'ftyp' && new DataView(head.buffer).getUint32(0) > HEAD_BYTES;
+  return detectFileFormat(brandsCut ? await toBytes(blob) : head);
 }
 
 function toBlob(data: SaveData, mimeType: string): Blob {
@@ -220,11 +237,16 @@ export class WebPhotoLibraryWriter implements PhotoLibraryWriter, DownloadsSaver
 
   async putImageBytes(data: SaveData, name = 'image'): Promise<void> {
     try {
+      if (data instanceof Blob) {
+        // Handed on as it is, named from its start: the browser keeps no second copy of a large
+        // result while the download reads it, and the page reads only a few bytes of it.
+        const { fileName, mimeType } = imageFileNameOf(await detectBlobFormat(data), name);
+        await this.download(toBlob(data, mimeType), fileName);
+        return;
+      }
       const bytes = await toBytes(data);
       const { fileName, mimeType } = imageFileNameFor(bytes, name);
-      // A Blob is handed on as it is: the browser keeps no second copy of a large result while the
-      // download reads it, and the bytes read for the name go at once.
-      await this.download(toBlob(data instanceof Blob ? data : bytes, mimeType), fileName);
+      await this.download(toBlob(bytes, mimeType), fileName);
     } catch (e) {
       throw toPhotoLibraryError(e);
     }
