@@ -32,6 +32,8 @@ const CONDITIONS = phoneConditions(1);
 const BATCH = Math.max(20, Math.min(99, Number(option('batch') ?? 99)));
 const TOOLS = (option('tools') ?? 'compress,format').split(',');
 const MAX_ABOVE_IDLE_MB = 600;
+/** The toast after a save in which every file was written. */
+const SAVED_TOAST = "Image has been saved to your phone's gallery.";
 const FILL_RATIO = 1.2;
 const BARE_RUNS = 3;
 /** What a tool is given before Start: format conversion is asked for PNG. */
@@ -101,6 +103,7 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     const runMs = performance.now() - t0;
     console.log(`  result list after ${fmt(runMs)} s`);
 
+    const listed = Number(await page.locator('.fb-route[data-phase="active"] [data-count]').first().getAttribute('data-count'));
     marks.push(['list shown', Date.now()]);
     await new Promise((r) => setTimeout(r, 1000));
     marks.push(['save', Date.now()]);
@@ -185,13 +188,16 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
       `a screen further each time the screen is filled; at the end the grid holds ${grid.held} thumbnails`,
     ]);
     rows.push([`${TITLE[tool]}: Start → result list (s)`, fmt(runMs), '', '', '-', '', where, `${await rowsShown.count()} rows mounted`]);
+    // Saving is part of the road: every result the list holds written, and the success toast.
+    const savedAll = downloads.length === listed && toastText === SAVED_TOAST;
+    verdicts.push({ label: `${tool}: every result saved`, pass: savedAll });
     rows.push([
       `${TITLE[tool]}: Save to Gallery → toast (s)`,
       fmt(saveMs),
       '',
       '',
-      '-',
-      '',
+      `${listed} files`,
+      savedAll ? 'PASS' : 'MISS',
       where,
       `${downloads.length} files written, ${writtenMb.toFixed(0)} MB in all (what the list holds); toast "${toastText}"`,
     ]);
