@@ -1,5 +1,6 @@
 // One result of a tool that makes several at once (compress, format conversion, frames, pages, slices).
 
+import { detectFileFormat } from '../platform/gallery_writer.ts';
 /**
  * The source a result was made from: a path in the app's temporary directory, or the picked file
  * itself (a browser gives files, not paths).
@@ -30,7 +31,9 @@ export class MultipleImagePreviewItem {
   constructor(path: PreviewSource | null | undefined, info: string | null | undefined, result: PreviewResult, number?: number | null) {
     this.path = path ?? null;
     this.info = info ?? null;
-    this.blob = result instanceof Blob ? result : new Blob([result as Uint8Array<ArrayBuffer>]);
+    // Typed by its bytes, so a save hands this very Blob to its download rather than a retyped copy.
+    this.blob =
+      result instanceof Blob ? result : new Blob([result as Uint8Array<ArrayBuffer>], { type: detectFileFormat(result)?.mimeType ?? '' });
     this.number = number ?? null;
   }
 

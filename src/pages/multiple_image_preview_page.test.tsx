@@ -156,6 +156,8 @@ describe('a result', () => {
     expect(item.blob).toBeInstanceOf(Blob);
     expect(item.size).toBe(9);
     expect(await item.bytes()).toEqual(png(7));
+    // Typed by its bytes, so a save hands this very Blob on rather than a retyped copy.
+    expect(item.blob.type).toBe('image/png');
     // A Blob given is kept as it is.
     const blob = new Blob([png(8)]);
     expect(new MultipleImagePreviewItem(null, null, blob).blob).toBe(blob);
