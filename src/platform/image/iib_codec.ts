@@ -64,6 +64,29 @@ export async function encodeWithIib(img: RasterImage, format: IibWritable): Prom
 }
 
 /** Decodes the first (or, for icons, the largest) picture; null when the library cannot read the bytes. */
+/**
+ * Throws unless a PNG's image data (its IDAT chunks, joined) inflates as zlib data: the library's own
+ * inflater loops for good on some damaged data, so it is handed only data the platform's inflater reads.
+ */
+export async function checkPngImageData(png: Uint8Array): Promise<void> {
+  if (typeof DecompressionStream === 'undefined') return;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (let i = 8; i + 8 <= png.length; ) {
+    const length = view.getUint32(i);
+    const type = String.fromCharCode(png[i + 4], png[i + 5], png[i + 6], png[i + 7]);
+    if (type === 'IDAT') parts.push(png.subarray(i + 8, i + 8 + length) as Uint8Array<ArrayBuffer>);
+    if (type === 'IEND') break;
+    i += 12 + length;
+  }
+  try {
+    const reader = new Blob(parts).stream().pipeThrough(new DecompressionStream('deflate')).getReader();
+    while (!(await reader.read()).done) {}
+  } catch {
+    throw corrupt('PNG image data damaged');
+  }
+}
+
 export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage | null> {
   const iib = await loadIib();
   let mi: MemoryImage | undefined;
@@ -73,6 +96,7 @@ export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Pro
         mi = new iib.JpegDecoder().decode({ bytes });
         break;
       case 'png':
+        await checkPngImageData(bytes);
         mi = new iib.PngDecoder().decode({ bytes, frameIndex: 0 });
         break;
       case 'gif':
