@@ -1,12 +1,23 @@
 // The DPI tool opened from the toolbox tab: densities read back with exiftool and ImageMagick, pixels
 // and scan bytes untouched.
 import { readFileSync } from 'node:fs';
+import { crc32 } from '../src/platform/image/crc32.ts';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { saveFile } from './image_magick.ts';
 import { exifTags, magickPhoto, openTool, pixels, pngClaiming, saveAll, saveOne } from './tools_batch_support.ts';
 
 const screen = '.fb-base-image-batch-page';
+
+/** A PNG whole in its chunks and checksums whose compressed image data is garbage past its header. */
+function damagedImageData(png: Buffer): Buffer {
+  const out = Buffer.from(png);
+  const at = out.indexOf('IDAT') - 4;
+  const length = out.readUInt32BE(at);
+  out.fill(0xa5, at + 8 + 2, at + 8 + length);
+  out.writeUInt32BE(crc32([out.subarray(at + 4, at + 8 + length)]), at + 8 + length);
+  return out;
+}
 
 /** Everything from the first scan's marker to the end. */
 function fromScan(b: Buffer): Buffer {
@@ -103,7 +114,9 @@ test('a WebP third among four: the fixed toast, nothing opens, not even for the 
   await expect(page.locator('.fb-preview-row')).toHaveCount(0);
 });
 
-test('a JPEG cut short and a PNG claiming too many pixels are left out and counted; the others come out', async ({ page }) => {
+test('a JPEG cut short, a PNG claiming too many pixels and one with damaged image data are left out and counted; the others come out', async ({
+  page,
+}) => {
   const whole = magickPhoto('whole.jpg', ['-size', '80x60', 'plasma:fractal', '-quality', '90']);
   const png = noisyPng(30, 20);
   await openTool(
@@ -113,6 +126,7 @@ test('a JPEG cut short and a PNG claiming too many pixels are left out and count
       { name: 'whole.jpg', buffer: whole },
       { name: 'cut.jpg', buffer: whole.subarray(0, Math.floor(whole.length / 2)) },
       { name: 'bomb.png', buffer: pngClaiming(100000, 100000, noisyPng(4, 4)) },
+      { name: 'damaged.png', buffer: damagedImageData(noisyPng(30, 20)) },
       { name: 'fine.png', buffer: png },
     ],
     screen,
@@ -122,7 +136,7 @@ test('a JPEG cut short and a PNG claiming too many pixels are left out and count
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.locator('.fb-route[data-phase="active"] .fb-preview-row')).toHaveCount(2);
   await expect(page.locator('.fb-preview-name')).toHaveText(['whole.jpg', 'fine.png']);
-  await expect(toast(page)).toHaveText('Operation failed, please try again. (2/4)');
+  await expect(toast(page)).toHaveText('Operation failed, please try again. (3/5)');
   const [jpg, out] = await saveAll(page, 2, 'dpi');
   expect(exifTags(jpg)['JFIF:XResolution']).toBe(300);
   expect(pixels(out).equals(pixels(saveFile('fine.png', png)))).toBe(true);

@@ -12,8 +12,8 @@ import { detectImageFormat } from '../../helpers/image_extensions.ts';
 import { ActionType } from '../../models/action_type.ts';
 import { ImageCompareAsset } from '../../models/asset_type.ts';
 import { MultipleImagePreviewItem } from '../../models/multiple_image_preview_item.ts';
+import { runImageJob } from '../../platform/image/client.ts';
 import { changeDpi } from '../../platform/image/dpi.ts';
-import { checkDecodable } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
@@ -52,8 +52,8 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
       }
       try {
         // The pixels are not touched, but a photo that would not decode (cut short, more pixels than a
-        // picture may have) is no result to save.
-        checkDecodable(bytes);
+        // picture may have, damaged image data) is no result to save: it is decoded once in a worker.
+        await runImageJob('verify', { bytes: file });
         items.push(new MultipleImagePreviewItem(file, dpiLabel(dpi), changeDpi(bytes, format, dpi)));
       } catch (e) {
         console.warn(`the density of ${entry.title ?? 'a photo'} could not be written:`, describeForConsole(e));

@@ -4,7 +4,6 @@
 export { countProgress, decodeToBitmap, type ImageJobOptions, type ImageJobProgress, runImageJob } from './client.ts';
 export { type CropRect, cropRaster, isCropInside } from './crop.ts';
 export {
-  checkDecodable,
   type DecodedImage,
   type DecodeOptions,
   decodeImage,
