@@ -1,33 +1,16 @@
 import type { MessageLookup } from '../src/generated/intl/message_lookup.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
+import { LOCALES } from './locales.ts';
 
 type Shell = { harness: { shell: { seedPreferences(v: Record<string, string | boolean | null>): Promise<void> } } };
-
-// Every interface language, as the language picker stores it: language code, then country (none for English).
-const locales: [string, string | null][] = [
-  ['en', null],
-  ['bn', 'BD'],
-  ['de', 'DE'],
-  ['es', 'ES'],
-  ['fr', 'FR'],
-  ['hi', 'IN'],
-  ['it', 'IT'],
-  ['ja', 'JP'],
-  ['ko', 'KR'],
-  ['pt', 'PT'],
-  ['ru', 'RU'],
-  ['zh', 'CN'],
-  ['zh', 'HK'],
-  ['zh', 'TW'],
-];
 
 async function catalogue(name: string): Promise<MessageLookup> {
   const mod = (await import(`../src/generated/intl/messages_${name}.ts`)) as { messages: MessageLookup };
   return mod.messages;
 }
 
-for (const [language, country] of locales) {
+for (const [language, country] of LOCALES) {
   const name = country ? `${language}_${country}` : language;
   test(`the first-launch screen speaks ${name}`, async ({ page }) => {
     const messages = await catalogue(name);

@@ -7,27 +7,11 @@ import { expect, snap, test, untilStill } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 import { accessibleNames, namesNotInLanguage } from './label_check.ts';
 import { checkLayout } from './layout_check.ts';
+import { LOCALES } from './locales.ts';
 import { rawPdf } from './pdf_fixtures.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
-
-const locales: [string, string | null][] = [
-  ['en', null],
-  ['bn', 'BD'],
-  ['de', 'DE'],
-  ['es', 'ES'],
-  ['fr', 'FR'],
-  ['hi', 'IN'],
-  ['it', 'IT'],
-  ['ja', 'JP'],
-  ['ko', 'KR'],
-  ['pt', 'PT'],
-  ['ru', 'RU'],
-  ['zh', 'CN'],
-  ['zh', 'HK'],
-  ['zh', 'TW'],
-];
 
 const active = (screen: string) => `.fb-route[data-phase="active"] ${screen}`;
 
@@ -135,7 +119,7 @@ async function toolbox(page: Page): Promise<void> {
   await expect(page.locator(active('.fb-toolbox-tile')).first()).toBeVisible();
 }
 
-for (const [language, country] of locales) {
+for (const [language, country] of LOCALES) {
   const name = country ? `${language}_${country}` : language;
   test(`the toolbox and every tool screen fit 360 px in ${name}`, async ({ page }) => {
     // Fifteen screens in turn, on a machine other suites load as well.
