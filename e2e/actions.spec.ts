@@ -8,6 +8,7 @@ import {
   imageSizeAt,
   markNextTap,
   noisyPng,
+  noteProcessingShown,
   openAction,
   photoPuts,
   pickWith,
@@ -273,9 +274,10 @@ test.describe('the limits, on photos at and one past each bound', () => {
   for (const [name, action, make, dialog] of cases) {
     test(name, async ({ page, context, baseURL, runId }) => {
       await openAction(page, context, baseURL!, runId, action);
+      const processingShown = await noteProcessingShown(page);
       await pickWith(page, tryNow(page), 'photo.png', make());
       if (dialog === null) {
-        await expect(processing(page)).toBeVisible();
+        await expect.poll(processingShown, serverRound).toBe(true);
         await expect(alertDialog(page)).toHaveCount(0);
       } else {
         await expect(alertDialog(page)).toContainText(dialog);
@@ -296,9 +298,10 @@ test.describe('the fixes the dialogs offer', () => {
       const { ctl } = await openAction(page, context, baseURL!, runId, action);
       const bytes = make();
       if (name.startsWith('too long')) expect(bytes.length).toBeGreaterThan(3 * 1_048_576);
+      const processingShown = await noteProcessingShown(page);
       await pickWith(page, tryNow(page), 'photo.png', bytes);
       await alertDialog(page).getByRole('button', { name: 'Confirm' }).click();
-      await expect(processing(page)).toBeVisible(serverRound);
+      await expect.poll(processingShown, serverRound).toBe(true);
       await expect(alertDialog(page)).toHaveCount(0);
       await expect.poll(async () => (await photoPuts(ctl)).length).toBe(1);
       const [put] = await photoPuts(ctl);

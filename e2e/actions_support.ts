@@ -113,6 +113,25 @@ export function processing(page: Page) {
   return page.locator('.fb-processing-page');
 }
 
+/**
+ * Starts noting whether the processing page is ever in the page: a quick server round can show it and
+ * move on between two looks of a visibility check.
+ */
+export async function noteProcessingShown(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { processingShown?: boolean };
+    const look = () => document.querySelector('.fb-processing-page') !== null;
+    w.processingShown = look();
+    const watch = new MutationObserver(() => {
+      if (!look()) return;
+      w.processingShown = true;
+      watch.disconnect();
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { processingShown?: boolean }).processingShown === true);
+}
+
 /** The app's API requests under `prefix`, oldest first. */
 export async function apiRequests(ctl: StandinControl, prefix: string): Promise<LoggedRequest[]> {
   return (await ctl.requests(prefix)).filter((r) => r.target === 'api');
