@@ -425,6 +425,45 @@ test.describe('saving many results', () => {
   });
 });
 
+test.describe('where the results are kept', () => {
+  test('in files of the temporary directory while the list is shown, deleted a minute after it closes', async ({ page }) => {
+    await page.clock.install();
+    await start(page);
+    const pictures = await page.evaluate(async () => {
+      const out: number[][] = [];
+      for (let i = 0; i < 3; i++)
+        out.push(Array.from(await (window as unknown as W).harness.results.png({ width: 30 + i, height: 10, left: [i, 9, 9, 255] })));
+      return out;
+    });
+    await page.evaluate(
+      (p) =>
+        (window as unknown as W).harness.results.openItems(
+          p.map((bytes) => ({ source: null, info: null, bytes })),
+          0xff9e9e9e,
+        ),
+      pictures,
+    );
+    await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
+    const files = () => page.evaluate(() => (window as unknown as W).harness.results.resultFiles());
+    await expect.poll(async () => (await files()).sort()).toEqual(pictures.map((p) => p.length).sort());
+
+    // Saved from their files, byte for byte.
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.getByRole('button', { name: 'Save to Gallery' }).click();
+    await expect(toast(page)).toHaveText("Image has been saved to your phone's gallery.");
+    await expect.poll(() => downloads.length).toBe(3);
+    for (const [i, d] of downloads.entries()) expect(await bytesOf(d)).toEqual(pictures[i]);
+
+    await page.evaluate(() => (window as unknown as W).harness.results.Navigator.pop());
+    await expect(page.locator('.fb-multiple-preview-page')).toHaveCount(0);
+    await page.clock.runFor(30_000);
+    expect(await files()).toHaveLength(3);
+    await page.clock.runFor(31_000);
+    await expect.poll(files).toEqual([]);
+  });
+});
+
 test.describe('a long list', () => {
   test('5,000 results: only the rows near the screen are drawn, at the usual spacing; the end shows the last one, which opens on a tap', async ({
     page,

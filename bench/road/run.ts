@@ -59,6 +59,7 @@ function sampler(profile: string) {
     peak(from: number, to: number) {
       const inside = samples.filter((x) => x.t >= from && x.t <= to);
       return {
+        samples: inside.length,
         renderer: Math.max(0, ...inside.map((x) => x.renderer)),
         browser: Math.max(0, ...inside.map((x) => x.browser)),
       };
@@ -132,9 +133,12 @@ async function road(tool: string, photos: string[], rows: string[][], verdicts: 
     const all = s.peak(0, end);
     const renderer = all.renderer - idleRenderer;
     const browser = all.browser - idleBrowser;
-    // Each phase runs from its mark to the next.
+    // Each phase runs from its mark to the next; one shorter than the sampling interval has no sample.
     const phaseNote = marks
-      .map(([name, from], k) => `${name} +${(s.peak(from, marks[k + 1]?.[1] ?? end).renderer - idleRenderer).toFixed(0)}`)
+      .map(([name, from], k) => {
+        const peak = s.peak(from, marks[k + 1]?.[1] ?? end);
+        return `${name} ${peak.samples ? `+${(peak.renderer - idleRenderer).toFixed(0)}` : '-'}`;
+      })
       .join(', ');
     const within = renderer <= MAX_ABOVE_IDLE_MB;
     verdicts.push({ label: `${tool}: renderer <= ${MAX_ABOVE_IDLE_MB} MB above idle`, pass: within });

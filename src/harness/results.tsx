@@ -18,10 +18,19 @@ import { MultipleImagePreviewPage } from '../pages/multiple_image_preview_page.t
 import { encodeAnimatedGif } from '../platform/image/gif.ts';
 import { encodePng } from '../platform/image/png_encoder.ts';
 import { createRaster } from '../platform/image/raster.ts';
+import { RESULTS_DIR_PATH } from '../platform/result_files.ts';
+import { listDirectory, readFile } from '../platform/temp_dir.ts';
 import { mount } from './app_root.tsx';
 
 export { Navigator } from '../core/navigator.tsx';
 export { mount } from './app_root.tsx';
+
+/** The lengths of the files the results are kept in, by name. */
+export async function resultFiles(): Promise<number[]> {
+  const out: number[] = [];
+  for (const e of await listDirectory(RESULTS_DIR_PATH)) if (e.kind === 'file') out.push((await readFile(e.path)).size);
+  return out;
+}
 
 /** The toast on screen, or null. */
 export function currentToast(): string | null {

@@ -1,6 +1,8 @@
 // One result of a tool that makes several at once (compress, format conversion, frames, pages, slices).
 
 import { detectFileFormat } from '../platform/gallery_writer.ts';
+import { keepAsFile, releaseResultFile } from '../platform/result_files.ts';
+
 /**
  * The source a result was made from: a path in the app's temporary directory, or the picked file
  * itself (a browser gives files, not paths).
@@ -15,12 +17,11 @@ export class MultipleImagePreviewItem {
   readonly path: PreviewSource | null;
   /** A short label under the name (the saving a compression made, say); null for none. An empty text counts as a label. */
   readonly info: string | null;
-  /**
-   * The result, encoded. Kept as a Blob: the browser holds its data outside the page (and can move a
-   * large one to disk), so a list of 99 large results does not sit in the page's memory. Read it with
-   * `bytes()` only where the bytes are needed, one item at a time.
-   */
-  readonly blob: Blob;
+  private _blob: Blob;
+  private _path: string | null = null;
+  private _released = false;
+  /** Settles once the result is in its file (or stays in memory because it could not be written). */
+  readonly kept: Promise<void>;
   /**
    * The place, counted from 1, of the photo this came from in the batch it was made of; null when the
    * row's own position says it (nothing of the batch was left out before it).
@@ -32,9 +33,35 @@ export class MultipleImagePreviewItem {
     this.path = path ?? null;
     this.info = info ?? null;
     // Typed by its bytes, so a save hands this very Blob to its download rather than a retyped copy.
-    this.blob =
+    this._blob =
       result instanceof Blob ? result : new Blob([result as Uint8Array<ArrayBuffer>], { type: detectFileFormat(result)?.mimeType ?? '' });
     this.number = number ?? null;
+    // Into a file of the temporary directory at once, so a long list does not pile up in blob memory.
+    this.kept = keepAsFile(this._blob, () => !this._released).then((kept) => {
+      if (!kept) return;
+      if (this._released) {
+        releaseResultFile(kept.path, 0);
+        return;
+      }
+      this._blob = kept.file;
+      this._path = kept.path;
+    });
+  }
+
+  /**
+   * The result, encoded: its file in the temporary directory once written there, a Blob in memory until
+   * then. Read it anew each time (it changes once the file is written), with `bytes()` only where the
+   * bytes are needed, one item at a time.
+   */
+  get blob(): Blob {
+    return this._blob;
+  }
+
+  /** Lets go of the result's file (shortly: a save may still be reading it). The item is not read afterwards. */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    if (this._path !== null) releaseResultFile(this._path);
   }
 
   /** The result's length in bytes. */

@@ -5,7 +5,7 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../core/navigator.tsx';
 import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { AppColors } from '../core/theme.ts';
@@ -18,7 +18,7 @@ import type { MultipleImagePreviewItem, PreviewSource } from '../models/multiple
 import { readBytes } from '../platform/temp_dir.ts';
 import { useStillShown } from '../widgets/hooks.ts';
 import { beginLibrarySave } from '../widgets/photo_access_alert.tsx';
-import { useBlobThumbnail } from '../widgets/photo_tile.tsx';
+import { useResultThumbnail } from '../widgets/photo_tile.tsx';
 import { ToolButton, ToolPanel } from '../widgets/tool_panel.tsx';
 import { AssetPreviewPage } from './screens.ts';
 
@@ -100,9 +100,9 @@ export class _MultipleImagePreviewPageState {
   }
 }
 
-function Thumbnail({ blob }: { blob: Blob }): ReactNode {
+function Thumbnail({ item }: { item: MultipleImagePreviewItem }): ReactNode {
   // A small copy made in a worker: the row never reads or decodes the whole result.
-  const src = useBlobThumbnail(blob);
+  const src = useResultThumbnail(item);
   return (
     <div style={{ width: 70, height: 70, flexShrink: 0, borderRadius: 8, overflow: 'hidden', background: '#1E1E1E' }}>
       {src && (
@@ -137,7 +137,7 @@ function PreviewRow({
       sx={{ display: 'block', width: '100%', textAlign: 'left', color: AppColors.white, borderRadius: 0, fontFamily: 'inherit' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <Thumbnail blob={item.blob} />
+        <Thumbnail item={item} />
         <div style={{ width: 10, flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div
@@ -232,6 +232,19 @@ export function MultipleImagePreviewPage({ items, labelColor }: MultipleImagePre
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const [state] = useState(() => new _MultipleImagePreviewPageState(() => itemsRef.current, stillShown));
+  // The results' files go with the screen. A cleanup followed at once by the effect again (React's
+  // strict mode does that) is not a leave.
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (leaving.current !== null) clearTimeout(leaving.current);
+    leaving.current = null;
+    return () => {
+      const shown = itemsRef.current;
+      leaving.current = setTimeout(() => {
+        for (const item of shown) item.release();
+      }, 0);
+    };
+  }, []);
   const open = async (item: MultipleImagePreviewItem) => {
     const asset = await assetForItem(item);
     if (stillShown()) void Navigator.push(<AssetPreviewPage asset={asset} />);

@@ -112,24 +112,25 @@ export function useThumbnail(
   return useThumbnailUrl(entry, (e, signal) => e.thumbnailData({ width: 200, height: 200 }, { signal }), load, keep);
 }
 
-const resultKeys = new WeakMap<Blob, number>();
+const resultKeys = new WeakMap<object, number>();
 let nextResultKey = 1;
 
 /**
- * A 200 x 200 thumbnail of an encoded picture held as a Blob (a tool's result), made as a picked
- * photo's is: in a worker, never read or decoded whole here, so a list of 12 MP results holds only
- * small pictures.
+ * A 200 x 200 thumbnail of an encoded picture a tool made, held as a Blob by `result` (whose Blob may be
+ * swapped for a file of the same bytes: the thumbnail follows the holder, not the Blob). Made as a
+ * picked photo's is: in a worker, never read or decoded whole here, so a list of 12 MP results holds
+ * only small pictures.
  */
-export function useBlobThumbnail(blob: Blob | null): string | null {
+export function useResultThumbnail(result: { readonly blob: Blob } | null): string | null {
   return useThumbnailUrl(
-    blob,
-    (b, signal) => {
-      let key = resultKeys.get(b);
+    result,
+    (r, signal) => {
+      let key = resultKeys.get(r);
       if (key === undefined) {
         key = nextResultKey++;
-        resultKeys.set(b, key);
+        resultKeys.set(r, key);
       }
-      return thumbnailFor(`result-${key}:200x200`, b, 200, 200, signal);
+      return thumbnailFor(`result-${key}:200x200`, r.blob, 200, 200, signal);
     },
     true,
     true,

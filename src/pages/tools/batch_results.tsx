@@ -1,6 +1,7 @@
 // How the tools with several results end: one in the single preview or the list, several in the list,
 // none in no screen at all; photos that could not be done are counted and told.
 
+import type { ReactNode } from 'react';
 import { Navigator } from '../../core/navigator.tsx';
 import { S } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
@@ -36,12 +37,18 @@ export async function runPhotoBatch(
         console.warn(`${entry.title ?? 'a photo'} could not be ${failure}:`, describeForConsole(e));
         failed++;
       }
-      if (!stillShown()) return null;
+      if (!stillShown()) return releaseAll(items);
     }
   } finally {
     HUD.hideLoading();
   }
-  return stillShown() ? { items, failed } : null;
+  return stillShown() ? { items, failed } : releaseAll(items);
+}
+
+/** Lets go of results no screen will show (their files in the temporary directory). */
+export function releaseAll(items: readonly MultipleImagePreviewItem[]): null {
+  for (const item of items) item.release();
+  return null;
 }
 
 /**
@@ -70,12 +77,17 @@ export async function showBatchResults(
     HUD.showToast(S.current.operationFailedErrorTitle);
     return false;
   }
-  const screen =
-    items.length === 1 && single ? (
-      <AssetPreviewPage asset={await single(items[0])} />
-    ) : (
-      <MultipleImagePreviewPage items={items} labelColor={labelColor} />
-    );
+  let screen: ReactNode;
+  if (items.length === 1 && single) {
+    // The one-result screen holds the result's bytes; its file is not needed any more.
+    try {
+      screen = <AssetPreviewPage asset={await single(items[0])} />;
+    } finally {
+      items[0].release();
+    }
+  } else {
+    screen = <MultipleImagePreviewPage items={items} labelColor={labelColor} />;
+  }
   void (how === 'push' ? Navigator.push(screen) : Navigator.pushReplacement(screen));
   return true;
 }

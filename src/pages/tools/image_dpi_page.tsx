@@ -18,7 +18,7 @@ import type { PhotoEntry } from '../../platform/photo_picker.ts';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { OptionLabel } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
-import { showBatchResults, tellFailed } from './batch_results.tsx';
+import { releaseAll, showBatchResults, tellFailed } from './batch_results.tsx';
 
 export const dpiOptions: readonly number[] = [72, 96, 150, 200, 300, 350, 500, 1000];
 
@@ -48,6 +48,7 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
       if (format !== 'jpeg' && format !== 'png') {
         HUD.hideLoading();
         HUD.showToast(dpiFormatRefusedText);
+        releaseAll(items);
         return;
       }
       try {
@@ -59,12 +60,18 @@ export async function exportAction(assets: readonly PhotoEntry[], dpi: number, s
         console.warn(`the density of ${entry.title ?? 'a photo'} could not be written:`, describeForConsole(e));
         failed++;
       }
-      if (!stillShown()) return;
+      if (!stillShown()) {
+        releaseAll(items);
+        return;
+      }
     }
   } finally {
     HUD.hideLoading();
   }
-  if (!stillShown()) return;
+  if (!stillShown()) {
+    releaseAll(items);
+    return;
+  }
   const opened = await showBatchResults(items, previewLabelGrey, async (item) => {
     const before = new Uint8Array(await (item.path as Blob).arrayBuffer());
     return new ImageCompareAsset(before, await item.bytes());
