@@ -90,6 +90,18 @@ describe('choosing the two photos', () => {
     await state.chooseImage(null, true);
     expect(state.sourceAsset?.title).toBe('face.jpg');
   });
+
+  it('with photo access taken away meanwhile: no picker, the access alert, nothing chosen', async () => {
+    const picker = new FakePhotoPicker().willPick([entry('face.jpg', [1])]);
+    picker.permission = 'denied';
+    setPhotoPicker(picker);
+    const { state } = setup();
+    const choosing = state.chooseImage(null, true);
+    await vi.waitFor(() => expect(Navigator.shared.routes).toHaveLength(2));
+    expect(picker.calls).toEqual([]);
+    expect(state.sourceAsset).toBeNull();
+    void choosing;
+  });
 });
 
 describe('Start', () => {

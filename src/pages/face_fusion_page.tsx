@@ -11,8 +11,8 @@ import { S, useS } from '../generated/l10n.ts';
 import { HUD } from '../helpers/hud.ts';
 import { ActionType } from '../models/action_type.ts';
 import { runImageJob } from '../platform/image/index.ts';
-import { getPhotoPicker, type PhotoEntry } from '../platform/photo_picker.ts';
-import { actionPickerOptions } from '../widgets/photo_access_alert.tsx';
+import type { PhotoEntry } from '../platform/photo_picker.ts';
+import { actionPickerOptions, pickPhotos } from '../widgets/photo_access_alert.tsx';
 import { useThumbnail } from '../widgets/photo_tile.tsx';
 import { PanelButton } from '../widgets/tool_panel.tsx';
 import { ProcessImageTemplateData } from './processing_flow.ts';
@@ -50,9 +50,8 @@ export class _FaceFusionPageState {
   /** Picks one photo for the face (`isSource`) or for the template; a new pick replaces the old one. */
   async chooseImage(_context: unknown, isSource: boolean): Promise<void> {
     // Both tiles refuse what face fusion refuses (face swap refuses the same).
-    const picked = await getPhotoPicker().pickAssets(actionPickerOptions(ActionType.faceFusion));
-    const entry = picked[0];
-    if (!entry || !this.isMounted()) return;
+    const [entry] = await pickPhotos(actionPickerOptions(ActionType.faceFusion), this.isMounted);
+    if (!entry) return;
     if (isSource) this.sourceAsset = entry;
     else this.templateAsset = entry;
     this.onChange();

@@ -20,8 +20,7 @@ import { ActionImageCompareItem, ActionImageItem } from '../../models/action_con
 import { ActionType } from '../../models/action_type.ts';
 import { FileLength, type ImageLimit, Size } from '../../models/image_limit.ts';
 import { decodeImageSize, runImageJob } from '../../platform/image/index.ts';
-import { getPhotoPicker } from '../../platform/photo_picker.ts';
-import { actionPickerOptions, ensurePhotoAccess } from '../../widgets/photo_access_alert.tsx';
+import { actionPickerOptions, ensurePhotoAccess, pickPhotos } from '../../widgets/photo_access_alert.tsx';
 import { PanelButton } from '../../widgets/tool_panel.tsx';
 import { ProcessImageData, ProcessImageEnlargerData } from '../processing_flow.ts';
 import { FaceFusionPage, LoginPage, ProcessingPage, RemoveObjectPage } from '../screens.ts';
@@ -166,14 +165,13 @@ export class _ActionFeaturePageState extends ChangeNotifier {
       void Navigator.push(<LoginPage />);
       return;
     }
-    if (!(await ensurePhotoAccess(this.isMounted))) return;
     const type = this.actionType;
     if (type === ActionType.faceFusion || type === ActionType.faceSwap) {
-      void Navigator.push(<FaceFusionPage actionType={type} />);
+      // Its own screen picks the two photos; access is asked for before it opens.
+      if (await ensurePhotoAccess(this.isMounted)) void Navigator.push(<FaceFusionPage actionType={type} />);
       return;
     }
-    const picked = await getPhotoPicker().pickAssets(actionPickerOptions(type));
-    const entry = picked[0];
+    const [entry] = await pickPhotos(actionPickerOptions(type), this.isMounted);
     if (!entry) return;
     const bytes = await entry.originBytes();
     if (!bytes || !this.isMounted()) return;
