@@ -3,6 +3,7 @@
 
 import { encodeQr, type QrBrush, type QrImagePosition, type QrStyle } from '../pages/actions/qr_code.ts';
 import { renderQrPng } from '../pages/actions/qrcode_generate_page.tsx';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64.ts';
 import { decodeToBitmap } from '../platform/image/index.ts';
 
 export interface QrExportCase {
@@ -23,13 +24,11 @@ export async function exportQr(c: QrExportCase): Promise<{ version: number; png:
     c.kind === 'roundedRectangle' ? { kind: 'roundedRectangle', radius: 8, brush } : { kind: 'smooth', roundFactor: 1, brush };
   const image = c.image
     ? {
-        bitmap: await decodeToBitmap(new Blob([Uint8Array.from(atob(c.image.base64), (ch) => ch.charCodeAt(0))]), 512),
+        bitmap: await decodeToBitmap(new Blob([base64ToBytes(c.image.base64)]), 512),
         position: c.image.position,
       }
     : null;
   const png = await renderQrPng(qr, { style, image }, c.size);
   if (!png) throw new Error('no PNG');
-  let bin = '';
-  for (let i = 0; i < png.length; i += 0x8000) bin += String.fromCharCode(...png.subarray(i, i + 0x8000));
-  return { version: qr.version, png: btoa(bin) };
+  return { version: qr.version, png: bytesToBase64(png) };
 }

@@ -3,6 +3,7 @@
 // precision, clamped to 0-255 and then truncated: in WebAssembly SIMD (wasm/color_matrix) where the engine
 // has it, else in JavaScript loops, the same pixels either way. A big picture is filtered on the band workers.
 
+import { base64ToBytes } from '../base64.ts';
 import { bandWorkerLimit, runBand } from './bands.ts';
 import { COLOR_MATRIX_WASM_SIMD } from './color_matrix_wasm.ts';
 
@@ -45,9 +46,7 @@ function simdKernel(): Kernel | null {
   if (kernel !== undefined) return kernel;
   kernel = null;
   try {
-    const bin = atob(COLOR_MATRIX_WASM_SIMD);
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    const bytes = base64ToBytes(COLOR_MATRIX_WASM_SIMD);
     if (typeof WebAssembly === 'object' && WebAssembly.validate(bytes)) {
       kernel = new WebAssembly.Instance(new WebAssembly.Module(bytes), {}).exports as unknown as Kernel;
     }
