@@ -1,4 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Worker } from '@playwright/test';
+
+/** How a worker's policy violation reaches the test: a console line of this start, then the violation. */
+const WORKER_CSP_MARK = 'test-csp-violation:';
 
 // Only loopback hosts (including bucket.localhost, the stand-in object store) may be reached.
 const LOCAL = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|[a-z0-9-]+\.localhost)(:\d+)?\//;
@@ -55,6 +58,28 @@ export const test = base.extend<Fixtures>({
           true,
         );
       });
+      // A worker reports on its own global, which no init script reaches: a listener is put there as
+      // soon as the worker is up, and it reports through the worker's console.
+      const watchWorker = (worker: Worker) => {
+        worker.on('console', (m) => {
+          const text = m.text();
+          if (!text.startsWith(WORKER_CSP_MARK)) return;
+          seen.push(JSON.parse(text.slice(WORKER_CSP_MARK.length)) as CspViolation);
+        });
+        worker
+          .evaluate((mark) => {
+            self.addEventListener('securitypolicyviolation', (e) =>
+              console.log(
+                mark +
+                  JSON.stringify({ directive: e.effectiveDirective, blocked: e.blockedURI, page: self.location.href, sample: e.sample }),
+              ),
+            );
+          }, WORKER_CSP_MARK)
+          .catch(() => {});
+      };
+      const watchPage = (page: Page) => page.on('worker', watchWorker);
+      for (const page of context.pages()) watchPage(page);
+      context.on('page', watchPage);
       await use(seen);
       const unexpected = seen.filter((v) => !expected.get(seen)?.some((x) => x(v)));
       expect(unexpected, 'Content-Security-Policy violations').toEqual([]);
