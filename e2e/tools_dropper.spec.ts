@@ -6,6 +6,7 @@ import { toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
 import { openHarness } from './harness.ts';
 import { magickWrite } from './image_magick.ts';
+import { pngClaiming } from './tools_batch_support.ts';
 
 type Toolbox = typeof import('../src/harness/toolbox.tsx');
 declare const window: { harness: { toolbox: Toolbox } };
@@ -122,3 +123,22 @@ for (const [name, mimeType, options] of [
     }
   });
 }
+
+test('a photo of more pixels than a picture may have: the failure toast, no colour read', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toolbox.mountShell());
+  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
+  await (await chooser).setFiles({ name: 'bomb.png', mimeType: 'image/png', buffer: pngClaiming(100_000, 100_000, fixture()) });
+  await expect(toast(page)).toHaveText('Failed to process image, please try again.');
+  // No pixels came: a touch leaves the card as it was.
+  const photo = page.locator('.fb-dropper-photo');
+  await expect(photo).not.toHaveAttribute('data-ready', 'true');
+  const box = await photo.boundingBox();
+  if (!box) throw new Error('no photo box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.locator('.fb-dropper-code')).toHaveText('#FFFFFF');
+});
