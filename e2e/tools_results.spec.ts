@@ -22,3 +22,23 @@ test('a batch where every photo fails: the failure toast, the tool screen stays,
   expect(await page.locator('.fb-multiple-preview-page, .fb-asset-preview-page').count()).toBe(0);
   await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
 });
+
+test('a batch whose worker cannot start (the network gone): the failure toast, no result list', async ({ page }) => {
+  // The app's files were served; the image worker's script no longer comes.
+  await page.route('**/assets/image_worker-*.js', (route) => route.abort('internetdisconnected'));
+  await openTool(
+    page,
+    'compress',
+    [
+      { name: 'a.png', buffer: noisyPng(40, 30) },
+      { name: 'b.png', buffer: noisyPng(30, 40) },
+    ],
+    '.fb-base-image-batch-page',
+  );
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(toast(page)).toHaveText('Operation failed, please try again.');
+  await expect(page.locator('.fb-overlay-loading')).toHaveCount(0);
+  await untilStill(page);
+  expect(await page.locator('.fb-multiple-preview-page, .fb-asset-preview-page').count()).toBe(0);
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-base-image-batch-page')).toBeVisible();
+});
