@@ -1,6 +1,6 @@
 // The image editor opened from the toolbox tab: a rotation saved through to the result preview, Back to
 // the toolbox, and a photo past the pixel cap refused before the editor opens.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { noisyPng, toast } from './actions_support.ts';
 import { expect, snap, test } from './fixtures.ts';
@@ -94,6 +94,34 @@ for (const [name, mimeType, args, format] of [
     expect(psnr).toBeGreaterThan(30);
   });
 }
+
+test('a turned Adobe RGB photo keeps the colours it showed', async ({ page }) => {
+  const a98 = '/usr/share/color/icc/ghostscript/a98.icc';
+  // biome-ignore format: the picture's rows
+  const photo = Buffer.from(magickWrite('a98.jpg',
+    '(', '-size', '32x24', 'xc:rgb(0,200,30)', 'xc:rgb(200,40,120)', '+append', ')',
+    '(', '-size', '32x24', 'xc:rgb(30,60,220)', 'xc:rgb(240,230,40)', '+append', ')',
+    '-append', '-profile', a98, '-quality', '98'), 'base64');
+  await openEditor(page, photo, 'a98.jpg', 'image/jpeg');
+  await rotateAndSave(page);
+  const out = await saveOne(page, 'a98.jpg');
+  // As each shows in sRGB (a file without a profile is taken as sRGB), at the middle of each block: its edges
+  // are the JPEG's own business. Values kept raw would be off by 30 in the green's blue.
+  const shown = (path: string, ...turn: string[]) =>
+    execFileSync('convert', [path, ...turn, '-profile', '/usr/share/color/icc/ghostscript/srgb.icc', '-depth', '8', 'rgb:-']);
+  const want = shown(saveFile('a98.jpg', photo), '-rotate', '90');
+  const got = shown(out);
+  expect(got.length).toBe(want.length);
+  for (const [x, y] of [
+    [12, 16],
+    [36, 16],
+    [12, 48],
+    [36, 48],
+  ]) {
+    const at = (y * 48 + x) * 3;
+    for (let c = 0; c < 3; c++) expect(Math.abs(got[at + c] - want[at + c]), `(${x}, ${y}) channel ${c}`).toBeLessThanOrEqual(4);
+  }
+});
 
 test('the editor speaks the app language where the catalogue has the text', async ({ page }) => {
   await openHarness(page);
