@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requireOutsideTools } from '../../../scripts/outside_tools.ts';
 import {
@@ -182,6 +184,42 @@ describe('srgbConverter', () => {
     const convert = srgbConverter(new Uint8Array(readFileSync(`${GS}/${file}`)));
     expect(convert).not.toBeNull();
     convert?.(cube);
+    let worst = 0;
+    for (let i = 0, k = 0; i < cube.length; i += 4, k += 3)
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(cube[i + c] - lcms[k + c]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('turns Display P3 values (matrix and parametric curve, as phones write them) into sRGB as Little CMS does', () => {
+    requireOutsideTools(['convert']);
+    // Display P3's colorants adapted to D50, its tone curve that of sRGB.
+    const p3 = profile({
+      colorants: [
+        [0.515121, 0.241196, -0.001053],
+        [0.291977, 0.692245, 0.041885],
+        [0.157104, 0.066574, 0.784073],
+      ],
+    });
+    // What Little CMS needs besides: the file signature, a monitor class, version 4, the D50 white.
+    const v = new DataView(p3.buffer);
+    v.setUint32(8, 0x04300000);
+    p3.set([0x6d, 0x6e, 0x74, 0x72], 12);
+    p3.set([0x61, 0x63, 0x73, 0x70], 36);
+    [0.9642, 1, 0.8249].forEach((x, i) => {
+      v.setInt32(68 + 4 * i, Math.round(x * 65536));
+    });
+    const file = join(mkdtempSync(join(tmpdir(), 'fotobrisk-icc-')), 'p3.icc');
+    writeFileSync(file, p3);
+    const cube = colourCube();
+    const stored = Buffer.from(cube.filter((_, i) => i % 4 !== 3));
+    const lcms = execFileSync(
+      'convert',
+      ['-size', '4096x1', '-depth', '8', 'rgb:-', '-profile', file, '-profile', `${GS}/srgb.icc`, 'rgb:-'],
+      { input: stored },
+    );
+    // Little CMS took the profile: P3's greens and reds lie outside sRGB's.
+    expect(lcms.equals(stored)).toBe(false);
+    srgbConverter(p3)?.(cube);
     let worst = 0;
     for (let i = 0, k = 0; i < cube.length; i += 4, k += 3)
       for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(cube[i + c] - lcms[k + c]));
