@@ -371,6 +371,26 @@ test.describe('several results', () => {
   });
 });
 
+/** Opens the list on `count` PNGs of 20 + i x 10 pixels, each its own colour, and gives their bytes. */
+async function openPictureList(page: Page, count: number): Promise<number[][]> {
+  const pictures = await page.evaluate(async (n) => {
+    const out: number[][] = [];
+    for (let i = 0; i < n; i++)
+      out.push(Array.from(await (window as unknown as W).harness.results.png({ width: 20 + i, height: 10, left: [i * 8, 40, 200, 255] })));
+    return out;
+  }, count);
+  await page.evaluate(
+    (p) =>
+      (window as unknown as W).harness.results.openItems(
+        p.map((bytes) => ({ source: null, info: null, bytes })),
+        0xff9e9e9e,
+      ),
+    pictures,
+  );
+  await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
+  return pictures;
+}
+
 test.describe('saving many results', () => {
   test('Save all of 30 results writes 30 files, each read back whole, the toast after the last; the one-result screen saves right after', async ({
     page,
@@ -386,23 +406,7 @@ test.describe('saving many results', () => {
       };
     });
     await start(page);
-    const pictures = await page.evaluate(async () => {
-      const out: number[][] = [];
-      for (let i = 0; i < 30; i++)
-        out.push(
-          Array.from(await (window as unknown as W).harness.results.png({ width: 20 + i, height: 10, left: [i * 8, 40, 200, 255] })),
-        );
-      return out;
-    });
-    await page.evaluate(
-      (p) =>
-        (window as unknown as W).harness.results.openItems(
-          p.map((bytes) => ({ source: null, info: null, bytes })),
-          0xff9e9e9e,
-        ),
-      pictures,
-    );
-    await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
+    const pictures = await openPictureList(page, 30);
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.getByRole('button', { name: 'Save to Gallery' }).click();
@@ -429,21 +433,7 @@ test.describe('where the results are kept', () => {
   test('in files of the temporary directory while the list is shown, deleted a minute after it closes', async ({ page }) => {
     await page.clock.install();
     await start(page);
-    const pictures = await page.evaluate(async () => {
-      const out: number[][] = [];
-      for (let i = 0; i < 3; i++)
-        out.push(Array.from(await (window as unknown as W).harness.results.png({ width: 30 + i, height: 10, left: [i, 9, 9, 255] })));
-      return out;
-    });
-    await page.evaluate(
-      (p) =>
-        (window as unknown as W).harness.results.openItems(
-          p.map((bytes) => ({ source: null, info: null, bytes })),
-          0xff9e9e9e,
-        ),
-      pictures,
-    );
-    await expect(page.locator('.fb-route[data-phase="active"] .fb-multiple-preview-page')).toBeVisible();
+    const pictures = await openPictureList(page, 3);
     const files = () => page.evaluate(() => (window as unknown as W).harness.results.resultFiles());
     await expect.poll(async () => (await files()).sort()).toEqual(pictures.map((p) => p.length).sort());
 

@@ -35,7 +35,11 @@ const hex = ([r, g, b]: number[]) =>
     .join('')
     .toUpperCase()}`;
 
-async function openDropper(page: Page, file = { name: 'colours.png', mimeType: 'image/png', buffer: fixture() }): Promise<void> {
+async function openDropper(
+  page: Page,
+  file = { name: 'colours.png', mimeType: 'image/png', buffer: fixture() },
+  { ready = true } = {},
+): Promise<void> {
   await openHarness(page);
   await page.evaluate(() => window.harness.toolbox.mountShell());
   await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
@@ -44,7 +48,7 @@ async function openDropper(page: Page, file = { name: 'colours.png', mimeType: '
   await (await chooser).setFiles(file);
   await expect(page.locator('.fb-route[data-phase="active"] .fb-image-dropper-page')).toBeVisible();
   // A touch reads a colour once the photo's pixels have come from the worker.
-  await expect(page.locator('.fb-dropper-photo')).toHaveAttribute('data-ready', 'true');
+  if (ready) await expect(page.locator('.fb-dropper-photo')).toHaveAttribute('data-ready', 'true');
 }
 
 for (const viewport of [
@@ -125,12 +129,7 @@ for (const [name, mimeType, options] of [
 }
 
 test('a photo of more pixels than a picture may have: the failure toast, no colour read', async ({ page }) => {
-  await openHarness(page);
-  await page.evaluate(() => window.harness.toolbox.mountShell());
-  await page.getByRole('button', { name: 'Toolbox', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.fb-toolbox-tile[data-key="dropper"]').click();
-  await (await chooser).setFiles({ name: 'bomb.png', mimeType: 'image/png', buffer: pngClaiming(100_000, 100_000, fixture()) });
+  await openDropper(page, { name: 'bomb.png', mimeType: 'image/png', buffer: pngClaiming(100_000, 100_000, fixture()) }, { ready: false });
   await expect(toast(page)).toHaveText('Failed to process image, please try again.');
   // No pixels came: a touch leaves the card as it was.
   const photo = page.locator('.fb-dropper-photo');
