@@ -114,9 +114,10 @@ export function SettingsPage(): ReactNode {
       HUD.showLoading();
       try {
         const done = await AppService.deleteAccount();
+        // The account is gone: it must not stay signed in, whatever screen is up by now.
+        if (done) void UserManager.shared.logout();
         if (!stillShown()) return;
         if (done) {
-          void UserManager.shared.logout();
           Navigator.shared.popUntil((route) => route.isFirst);
           HUD.showToast(S.current.deleteAccountSuccessTitle);
         } else {

@@ -218,8 +218,10 @@ export class WorkerPool<T> {
   /** Ends every worker; their tasks and the waiting ones fail. */
   close(): void {
     const e = new WorkerError(`The ${this.label}worker pool was closed`);
+    // The waiting ones first: a worker retired with tasks still waiting would start a new one for them.
+    const waiting = this.waiting.splice(0);
     for (const m of [...this.members]) this.retire(m, e);
-    for (const job of this.waiting.splice(0)) job.reject(e);
+    for (const job of waiting) job.reject(e);
   }
 
   private abort(job: Job, reason: unknown): void {

@@ -55,6 +55,16 @@ describe('worker pool', () => {
     expect(f.started).toHaveLength(2);
   });
 
+  it('close fails the running and the waiting tasks and starts no worker for them', async () => {
+    const f = fakeWorkers();
+    const pool = new WorkerPool<number>({ start: f.start, limit: () => 1, idleMs: 1000, name: 'test' });
+    const results = [1, 2, 3].map((n) => pool.run<number>(n));
+    pool.close();
+    for (const r of results) await expect(r).rejects.toBeInstanceOf(WorkerError);
+    expect(f.started).toHaveLength(1);
+    expect(f.started[0].terminated).toBe(true);
+  });
+
   it('ends a worker left idle for idleMs; a task before that reuses it, one after starts another', async () => {
     vi.useFakeTimers();
     const f = fakeWorkers();

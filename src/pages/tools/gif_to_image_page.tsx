@@ -23,10 +23,9 @@ export async function extractGifFrames(bytes: Uint8Array, count?: (done: number,
 
 export async function processAction(bytes: Uint8Array, stillShown: () => boolean): Promise<void> {
   HUD.showLoading(S.current.ProcessingTitle);
-  let items: MultipleImagePreviewItem[];
+  let frames: Uint8Array[];
   try {
-    // Each frame goes to a Blob as it arrives: the list does not keep thousands of PNGs in the page.
-    items = (await extractGifFrames(bytes, HUD.updateProgress)).map((png) => new MultipleImagePreviewItem(null, null, png));
+    frames = await extractGifFrames(bytes, HUD.updateProgress);
   } catch (e) {
     console.warn('splitting the GIF failed:', describeForConsole(e));
     HUD.hideLoading();
@@ -35,6 +34,8 @@ export async function processAction(bytes: Uint8Array, stillShown: () => boolean
   }
   HUD.hideLoading();
   if (!stillShown()) return;
+  // Each result moves into a file of its own as it is made: only for a list that is shown.
+  const items = frames.map((png) => new MultipleImagePreviewItem(null, null, png));
   await showBatchResults(items, previewLabelGrey, async (item) => new ImageAsset(await item.bytes()), 'push');
 }
 
