@@ -30,15 +30,14 @@ export const ACTION_COST: Record<string, number> = {
 
 /** A task as the API answers it; its pictures on this store as signed URLs (the bucket is private). */
 export function taskJson(standin: Standin, t: TaskRecord): Record<string, unknown> {
-  const sign = (url: string | null) => standin.signer.signUrl(url);
   return {
     id: t.id,
     action_type: t.actionKey,
     created_at: Math.floor(t.createdAt / 1000),
     status: t.status,
     reason: t.reason,
-    origin: sign(t.origin),
-    result: sign(t.result),
+    origin: standin.signer.signUrl(t.origin),
+    result: standin.signer.signUrl(t.result),
   };
 }
 

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { PageAppBar } from '../core/navigator_app_bar.tsx';
 import { AppColors } from '../core/theme.ts';
 import type { PhotoEntry } from '../platform/photo_picker.ts';
+import { useObjectUrl } from '../widgets/hooks.ts';
 
 /**
  * Photos shown on each side of the current one. Only these have a picture: 99 full-size photos side by
@@ -44,22 +45,19 @@ export function AssetViewerPage({ assets, initialIndex }: { assets: PhotoEntry[]
 
 /** One photo, shown from its file through an object URL that lives as long as the picture. */
 function ViewerPhoto({ entry }: { entry: PhotoEntry }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
+  const [file, setFile] = useState<File | null>(null);
   useEffect(() => {
     let live = true;
-    let made: string | null = null;
     entry
       .file()
       .then((f) => {
-        if (!live || !f) return;
-        made = URL.createObjectURL(f);
-        setUrl(made);
+        if (live) setFile(f ?? null);
       })
       .catch(() => {});
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [entry]);
+  const url = useObjectUrl(file);
   return url ? <img src={url} alt={entry.title ?? ''} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : null;
 }

@@ -17,7 +17,6 @@ export interface ToolboxPageProps {
   actionTypes: readonly ActionType[];
 }
 
-/** One tool's tile: its icon (drawn at a third of its pixel size) above its title. */
 /** A tile's title: it wraps between its words, and a word longer than the tile is drawn smaller instead of cut. */
 function TileTitle({ text }: { text: string }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
@@ -42,6 +41,7 @@ function TileTitle({ text }: { text: string }): ReactNode {
   );
 }
 
+/** One tool's tile: its icon (drawn at a third of its pixel size) above its title. */
 export function _ToolboxItemWidget({ actionType, onTap }: { actionType: ActionType; onTap: () => void }): ReactNode {
   const config = actionType.config;
   return (

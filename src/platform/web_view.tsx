@@ -251,6 +251,9 @@ export function WebView(props: WebViewProps) {
       latest.current.onLeftSite?.(url);
     };
 
+    /** Leaves for the page the frame holds or was asked for. */
+    const leaveWithPage = () => leave(heading ?? pending?.url ?? history.current);
+
     const navigate = (url: string, mode: Mode) => {
       if (disposed) return;
       const target = siteUrlOf(url);
@@ -335,18 +338,15 @@ export function WebView(props: WebViewProps) {
       if (e.effectiveDirective !== 'frame-src' && e.effectiveDirective !== 'child-src') return;
       // The refused address is reported as its origin only: opened outside, the page the frame came
       // from (or was asked for) goes where it went by itself.
-      leave(heading ?? pending?.url ?? history.current);
+      leaveWithPage();
     };
 
     const onLoad = () => {
       // The frame's first, empty document, and the blank page put in place of one that left.
       if (!started || gone || disposed) return;
-      hide();
-      loads += 1;
-      answered = false;
-      clearTimeout(handshake);
+      replacing();
       iframe.contentWindow?.postMessage({ fotobriskApp: 'ping', n: loads }, pingOrigin);
-      handshake = setTimeout(() => leave(heading ?? pending?.url ?? history.current), HANDSHAKE_TIMEOUT_MS);
+      handshake = setTimeout(leaveWithPage, HANDSHAKE_TIMEOUT_MS);
     };
 
     window.addEventListener('message', onMessage);

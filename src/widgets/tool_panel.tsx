@@ -8,8 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { type CSSProperties, Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type InputHTMLAttributes, type ReactNode } from 'react';
 import { AppColors } from '../core/theme.ts';
+import { HintWideInput } from './fitting_text.tsx';
 
 /** Colours of the tool screens. */
 export const ToolColors = {
@@ -108,6 +109,39 @@ export function OptionList({ options }: { options: readonly ReactNode[] }): Reac
   // The list is rebuilt by the tool on every change of its state; positions are the views' identities.
   // biome-ignore lint/suspicious/noArrayIndexKey: see above
   return options.map((o, i) => <Fragment key={i}>{o}</Fragment>);
+}
+
+export interface SizeInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'style' | 'onChange'> {
+  /** The fields side by side: all of them one width, as wide as the longest hint needs. */
+  hints: readonly string[];
+  /** The text after a change, its digits only. */
+  onDigits: (text: string) => void;
+}
+
+/** A field for a side in pixels: digits only, 100 x 40 or as wide as the longest hint. */
+export function SizeInput({ hints, onDigits, ...input }: SizeInputProps): ReactNode {
+  return (
+    <HintWideInput
+      inputMode="numeric"
+      {...input}
+      onChange={(e) => onDigits(e.target.value.replace(/\D/g, ''))}
+      width={100}
+      height={40}
+      borderWidth={1}
+      wideEnoughFor={hints}
+      style={{
+        textAlign: 'center',
+        color: AppColors.white,
+        background: 'transparent',
+        borderStyle: 'solid',
+        borderColor: AppColors.border,
+        borderRadius: 8,
+        fontSize: 15,
+        fontFamily: 'inherit',
+        outline: 'none',
+      }}
+    />
+  );
 }
 
 export interface SegmentChoiceProps<T extends string> {

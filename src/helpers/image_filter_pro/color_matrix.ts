@@ -2,7 +2,9 @@
 // blue and alpha, then an offset in channel units (0-255). The manual adjustment is built from the three
 // sliders of the filter screen and composed the way the preset table's looks were tuned against.
 
-export type ColorMatrix = readonly number[];
+import type { ColorMatrix } from '../../platform/image/color_matrix_pass.ts';
+
+export type { ColorMatrix };
 
 export const identityMatrix: ColorMatrix = Object.freeze([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0]);
 
@@ -70,11 +72,6 @@ export function generateColorMatrix(b: number, v: number, s: number): number[] {
     0,
   ];
   return multiplyMatrices(multiplyMatrices(brightness, contrast), saturation);
-}
-
-/** A matrix fit for the pixel loops: 20 finite numbers. */
-export function isColorMatrix(m: unknown): m is ColorMatrix {
-  return Array.isArray(m) && m.length === 20 && m.every((v) => typeof v === 'number' && Number.isFinite(v));
 }
 
 /** The `values` of an SVG feColorMatrix: the same layout, offsets in the 0-1 units SVG works in. */

@@ -46,7 +46,6 @@ export function channelsText(argb: number): string {
   return `Red:${red}   Green:${green}   Blue:${blue}`;
 }
 
-/** The largest size of ratio `aspectRatio` that fits maxWidth x maxHeight. */
 const LENS = 100;
 /** Photo pixels across the lens (odd, so one sits in the middle). */
 const LENS_PIXELS = 11;
@@ -58,7 +57,7 @@ export function pixelAt(image: RasterImage, x: number, y: number): number {
   return ((d[i + 3] << 24) | (d[i] << 16) | (d[i + 1] << 8) | d[i + 2]) >>> 0;
 }
 
-/** The n x n photo pixels centred on (cx, y); those outside the photo are transparent. */
+/** The n x n photo pixels centred on (cx, cy); those outside the photo are transparent. */
 function lensPixels(image: RasterImage, cx: number, cy: number, n: number): ImageData {
   const out = new ImageData(n, n);
   const half = (n - 1) / 2;

@@ -14,9 +14,8 @@ import { detectImageFormat, ImageFormatType } from '../../helpers/image_extensio
 import { ActionType } from '../../models/action_type.ts';
 import { ImageAsset } from '../../models/asset_type.ts';
 import { checkPixelCount, decodeImageSize, type EncodeFormat, resolveResizeTarget, runImageJob } from '../../platform/image/index.ts';
-import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useStillShown } from '../../widgets/hooks.ts';
-import { OptionLabel } from '../../widgets/tool_panel.tsx';
+import { OptionLabel, SizeInput } from '../../widgets/tool_panel.tsx';
 import { BaseImageProcessingPage } from '../base_image_processing_page.tsx';
 import { AssetPreviewPage } from '../screens.ts';
 
@@ -81,29 +80,7 @@ function SizeField({
       {/* A label too long for the row wraps; the field keeps its size. */}
       <OptionLabel style={{ whiteSpace: 'normal' }}>{`${label}: `}</OptionLabel>
       <div style={{ flex: 1, minWidth: 10 }} />
-      <HintWideInput
-        className="fb-size-field"
-        aria-label={label}
-        inputMode="numeric"
-        placeholder={hint}
-        value={value}
-        onChange={(e) => onEdit(e.target.value.replace(/\D/g, ''))}
-        width={100}
-        height={40}
-        borderWidth={1}
-        wideEnoughFor={hints}
-        style={{
-          textAlign: 'center',
-          borderRadius: 8,
-          borderStyle: 'solid',
-          borderColor: AppColors.border,
-          background: 'transparent',
-          color: AppColors.white,
-          fontSize: 15,
-          fontFamily: 'inherit',
-          outline: 'none',
-        }}
-      />
+      <SizeInput className="fb-size-field" aria-label={label} placeholder={hint} value={value} onDigits={onEdit} hints={hints} />
     </div>
   );
 }

@@ -47,7 +47,6 @@ export const grids: ReadonlyMap<GridIcon, Grid> = new Map(
   }),
 );
 
-/** The largest size of ratio `aspectRatio` that fits maxWidth x maxHeight. */
 /** The grid's inner lines over a W x H area: 2 wide, the panel colour, no outer border. */
 export function LinePainter({ columns, rows, width, height }: Grid & { width: number; height: number }): ReactNode {
   const lines: ReactNode[] = [];

@@ -3,7 +3,6 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../core/navigator.tsx';
-import { AppColors } from '../../core/theme.ts';
 import { S, useS } from '../../generated/l10n.ts';
 import { describeForConsole } from '../../helpers/error_reporting.ts';
 import { HUD } from '../../helpers/hud.ts';
@@ -11,10 +10,9 @@ import { ActionType } from '../../models/action_type.ts';
 import { GifImageAsset } from '../../models/asset_type.ts';
 import { countProgress, MAX_GIF_DELAY_CS, runImageJob } from '../../platform/image/index.ts';
 import type { PhotoEntry } from '../../platform/photo_picker.ts';
-import { HintWideInput } from '../../widgets/fitting_text.tsx';
 import { useStillShown } from '../../widgets/hooks.ts';
 import { QuantityButton } from '../../widgets/quantity_button.tsx';
-import { OptionLabel } from '../../widgets/tool_panel.tsx';
+import { OptionLabel, SizeInput } from '../../widgets/tool_panel.tsx';
 import { BaseImageBatchPage } from '../base_image_batch_page.tsx';
 import { AssetPreviewPage } from '../screens.ts';
 import { tellFailed } from './batch_results.tsx';
@@ -111,33 +109,17 @@ function SideField({
   onLeft: () => void;
 }): ReactNode {
   return (
-    <HintWideInput
+    <SizeInput
       className={className}
       type="text"
-      inputMode="numeric"
       aria-label={hint}
       placeholder={hint}
       value={value}
-      onChange={(e) => {
-        const text = e.target.value.replace(/\D/g, '');
+      onDigits={(text) => {
         if (text !== value) onTyped(text);
       }}
       onBlur={onLeft}
-      width={100}
-      height={40}
-      borderWidth={1}
-      wideEnoughFor={hints}
-      style={{
-        textAlign: 'center',
-        color: AppColors.white,
-        background: 'transparent',
-        borderStyle: 'solid',
-        borderColor: AppColors.border,
-        borderRadius: 8,
-        fontSize: 15,
-        fontFamily: 'inherit',
-        outline: 'none',
-      }}
+      hints={hints}
     />
   );
 }
@@ -169,10 +151,14 @@ export function ImageToGifPage({ assets }: ImageToGifPageProps): ReactNode {
   const typed = useRef({ width: false, height: false });
   // Only the latest photo asked about may fill the fields.
   const sizing = useRef(0);
+  // The first photo sized last: a change further down the list asks nothing again.
+  const sized = useRef<PhotoEntry | undefined>(undefined);
 
   const calculateSize = async (entry: PhotoEntry | undefined) => {
+    if (entry !== undefined && entry === sized.current) return;
+    sized.current = entry;
     const ask = ++sizing.current;
-    if (!entry) return;
+    if (!entry || (typed.current.width && typed.current.height)) return;
     const file = await entry.file();
     if (!file) return;
     let size: { width: number; height: number };

@@ -132,7 +132,7 @@ export async function renderDocumentToPngs(
   for (let n = 1; n <= doc.numPages; n++) {
     count?.(n - 1, doc.numPages);
     const png = await renderPageToPng(await doc.getPage(n), doc);
-    if (png) pngs.push(new Blob([png as Uint8Array<ArrayBuffer>]));
+    if (png) pngs.push(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     else skipped++;
   }
   return { pngs, skipped };

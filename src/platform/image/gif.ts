@@ -95,19 +95,16 @@ export async function encodeAnimatedGif(
   // a frame with clear pixels is disposed to the background: every frame shows its own photo only.
   const write = ({ frame, width, height, cs }: Indexed, nextOpaque: boolean) => {
     const { palette, index, clear } = frame;
-    // gifenc writes round(ms / 10); whole centiseconds times ten come out exact.
-    if (frame.opaque && nextOpaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat });
-    else if (frame.opaque) gif.writeFrame(index, width, height, { palette, delay: cs * 10, repeat, dispose: 2 });
-    else {
-      gif.writeFrame(index, width, height, {
-        palette,
-        delay: cs * 10,
-        repeat,
-        transparent: clear >= 0,
-        transparentIndex: Math.max(0, clear),
-        dispose: 2,
-      });
-    }
+    // gifenc writes round(ms / 10); whole centiseconds times ten come out exact. Its defaults (no
+    // transparency, index 0, disposal -1: none given) stand for an opaque frame before an opaque one.
+    gif.writeFrame(index, width, height, {
+      palette,
+      delay: cs * 10,
+      repeat,
+      transparent: !frame.opaque && clear >= 0,
+      transparentIndex: frame.opaque ? 0 : Math.max(0, clear),
+      dispose: frame.opaque && nextOpaque ? -1 : 2,
+    });
   };
   const helpers = frameHelpers();
   const indexer = frameIndexer(helpers, indexFrame);

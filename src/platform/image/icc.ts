@@ -80,21 +80,13 @@ function toneCurve(p: Uint8Array, v: DataView, at: number, size: number): ((x: n
  * Profiles with lookup tables (which browsers prefer over the curves) are never taken for sRGB.
  */
 export function isSrgbProfile(p: Uint8Array): boolean {
-  if (p.length < 132) return false;
-  const v = new DataView(p.buffer, p.byteOffset, p.length);
-  if (tagName(p, 16) !== 'RGB ' || tagName(p, 20) !== 'XYZ ') return false;
-  const n = v.getUint32(128);
-  if (132 + 12 * n > p.length) return false;
-  const tags = new Map<string, { at: number; size: number }>();
-  for (let i = 0; i < n; i++) {
-    const e = 132 + 12 * i;
-    tags.set(tagName(p, e), { at: v.getUint32(e + 4), size: v.getUint32(e + 8) });
-  }
+  const read = profileTags(p);
+  if (!read || tagName(p, 16) !== 'RGB ' || tagName(p, 20) !== 'XYZ ') return false;
+  const { v, tags } = read;
   if ([...tags.keys()].some((t) => /^[AB]2[AB]|^D2B|^B2D/.test(t))) return false;
   for (const [name, want] of Object.entries(SRGB_COLORANTS)) {
-    const t = tags.get(name);
-    if (!t || t.size < 20 || t.at + 20 > p.length || tagName(p, t.at) !== 'XYZ ') return false;
-    for (let k = 0; k < 3; k++) if (Math.abs(v.getInt32(t.at + 8 + 4 * k) / 65536 - want[k]) > COLORANT_TOLERANCE) return false;
+    const xyz = readXyz(p, v, tags.get(name));
+    if (!xyz || xyz.some((x, k) => Math.abs(x - want[k]) > COLORANT_TOLERANCE)) return false;
   }
   for (const name of ['rTRC', 'gTRC', 'bTRC']) {
     const t = tags.get(name);

@@ -63,7 +63,6 @@ export async function encodeWithIib(img: RasterImage, format: IibWritable): Prom
   return new Uint8Array(out);
 }
 
-/** Decodes the first (or, for icons, the largest) picture; null when the library cannot read the bytes. */
 /**
  * Throws unless a PNG's image data (its IDAT chunks, joined) inflates as zlib data: the library's own
  * inflater loops for good on some damaged data, so it is handed only data the platform's inflater reads.
@@ -87,6 +86,7 @@ export async function checkPngImageData(png: Uint8Array): Promise<void> {
   }
 }
 
+/** Decodes the first (or, for icons, the largest) picture; null when the library cannot read the bytes. */
 export async function decodeWithIib(bytes: Uint8Array, format: CodecFormat): Promise<RasterImage | null> {
   const iib = await loadIib();
   let mi: MemoryImage | undefined;

@@ -3,7 +3,7 @@
 // thumbnail, so a 12 MP photo never lies in memory as 48 MB of pixels. Other formats go through
 // createImageBitmap's own resize. Runs in a worker (see thumbnails.ts).
 
-import { type Bytes, type ImageHeader, readImageHeader } from './header.ts';
+import { type ImageHeader, readImageHeader } from './header.ts';
 import { videoFrameToRaster } from './native.ts';
 import type { RasterImage } from './raster.ts';
 
@@ -44,21 +44,16 @@ export function jpegDecodeSize(
 /** Enough of a file for its header: a JPEG's frame header follows its EXIF and colour profile. */
 const HEAD_BYTES = 256 * 1024;
 
-async function toBytes(source: Blob | Bytes): Promise<Uint8Array<ArrayBuffer>> {
-  if (source instanceof Blob) return new Uint8Array(await source.arrayBuffer());
-  return new Uint8Array(source instanceof Uint8Array ? source : new Uint8Array(source));
-}
-
 /** The header from the file's first bytes, or from the whole file when those are not enough. */
-async function headerOf(source: Blob | Bytes): Promise<ImageHeader> {
-  if (source instanceof Blob && source.size > HEAD_BYTES) {
+async function headerOf(source: Blob): Promise<ImageHeader> {
+  if (source.size > HEAD_BYTES) {
     try {
       return readImageHeader(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()));
     } catch {
       // read whole below
     }
   }
-  return readImageHeader(await toBytes(source));
+  return readImageHeader(new Uint8Array(await source.arrayBuffer()));
 }
 
 // A worker makes one thumbnail after another: its canvases are kept and reused, since a canvas' pixels
@@ -100,11 +95,11 @@ function rasterCanvas(img: RasterImage): OffscreenCanvas {
 }
 
 /** A JPEG decoded at a reduced scale by WebCodecs, upright; null where that is not to be had. */
-async function jpegAtScale(source: Blob | Bytes, size: { width: number; height: number }): Promise<RasterImage | null> {
+async function jpegAtScale(source: Blob, size: { width: number; height: number }): Promise<RasterImage | null> {
   if (typeof ImageDecoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
   if (!(await ImageDecoder.isTypeSupported('image/jpeg').catch(() => false))) return null;
   // The bytes are handed over to the decoder, not copied, and go with it when it is closed.
-  const data = (await toBytes(source)).buffer;
+  const data = await source.arrayBuffer();
   const dec = new ImageDecoder({
     data,
     transfer: [data],
@@ -129,7 +124,7 @@ async function jpegAtScale(source: Blob | Bytes, size: { width: number; height: 
  * The thumbnail of an image file: exactly `w` x `h`, cut from the middle of the upright picture, as
  * JPEG. Throws when the file cannot be read.
  */
-export async function makeThumbnail(source: Blob | Bytes, w: number, h: number): Promise<Thumbnail> {
+export async function makeThumbnail(source: Blob, w: number, h: number): Promise<Thumbnail> {
   const header = await headerOf(source);
   if (header.format === 'jpeg') {
     const swap = header.orientation >= 5;
@@ -142,7 +137,7 @@ export async function makeThumbnail(source: Blob | Bytes, w: number, h: number):
   }
   // The browser decodes these whole on its own threads and keeps only the resized bitmap.
   const cover = coverSize(header.width, header.height, w, h);
-  const bmp = await createImageBitmap(source instanceof Blob ? source : new Blob([await toBytes(source)]), {
+  const bmp = await createImageBitmap(source, {
     imageOrientation: 'from-image',
     resizeWidth: cover.width,
     resizeHeight: cover.height,

@@ -38,7 +38,7 @@ const IDLE_MS = 3000;
 
 interface Job {
   key: string;
-  source: Blob | (() => Blob);
+  source: Blob;
   width: number;
   height: number;
   started: boolean;
@@ -89,8 +89,7 @@ function pump(): void {
     const job = queue.shift() as Job;
     job.started = true;
     running += 1;
-    const source = typeof job.source === 'function' ? job.source() : job.source;
-    pool.run<Thumbnail | null>({ source, width: job.width, height: job.height }).then(
+    pool.run<Thumbnail | null>({ source: job.source, width: job.width, height: job.height }).then(
       (value) => {
         if (!value) return finish(job, null, true); // the photo cannot be read: asking again gives the same
         recorder?.({ width: value.decodedWidth, height: value.decodedHeight, via: value.via });
@@ -108,17 +107,10 @@ function abortError(signal: AbortSignal): unknown {
 
 /**
  * The thumbnail of `source` (exactly width x height, JPEG, cut from the middle of the upright photo),
- * null when it cannot be made; `source` may be a function that gives the file when its turn comes (so
- * a picture held as bytes is copied only then). `key` names the photo and size for the cache. Aborting
+ * null when it cannot be made. `key` names the photo and size for the cache. Aborting
  * drops the request, and the work too when nobody else waits for it and it has not started.
  */
-export function thumbnailFor(
-  key: string,
-  source: Blob | (() => Blob),
-  width: number,
-  height: number,
-  signal?: AbortSignal,
-): Promise<Blob | null> {
+export function thumbnailFor(key: string, source: Blob, width: number, height: number, signal?: AbortSignal): Promise<Blob | null> {
   if (signal?.aborted) return Promise.reject(abortError(signal));
   if (cache.has(key)) {
     const blob = cache.get(key) ?? null;
